@@ -1,0 +1,72 @@
+import type { EnvironmentConfig } from '@/common/services/env'
+import type { RequestClient } from '@/common/services/request'
+import type { Host } from '@/platform/host'
+import type { DateService } from '@/utils/date'
+import type { Screen } from './screen'
+import { createEndpointCatalogue } from '@/common/services/apiurl'
+import type { EndpointCatalogue } from '@/common/services/apiurl'
+import { createCommandChannel, createResearchApi, createUserCentreApi } from '@/common/services/catalogues'
+import type { CommandChannel, ResearchApi, UserCentreApi } from '@/common/services/catalogues'
+import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
+import { createRequestClient } from '@/common/services/request'
+import { LoginStateStore } from '@/store/loginState'
+import { date } from '@/utils/date'
+import { installValidationFeedback } from '@/utils/validate'
+import { Application } from './application'
+import { Navigator } from './navigator'
+import { loadModel } from './routes'
+
+/** What every screen model receives. */
+export interface AppContext {
+  host: Host
+  nav: Navigator
+  request: RequestClient
+  apiurl: EndpointCatalogue
+  uc: UserCentreApi
+  research: ResearchApi
+  commands: CommandChannel
+  login: LoginStateStore
+  date: DateService
+  env: EnvironmentConfig
+  envName: string
+  app: Application
+}
+
+export interface ContextOptions {
+  envName?: string
+  env?: EnvironmentConfig
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+/**
+ * Builds the one context of the run: the shared services are installed before any screen,
+ * in the order date service, request client, endpoint catalogue, login-state store.
+ */
+export function createAppContext(host: Host, options: ContextOptions = {}): AppContext {
+  const envName = options.envName ?? BUILD_ENV
+  const env = options.env ?? resolveEnvironment(envName)
+  installValidationFeedback(host.feedback)
+  // the navigator needs the context to build screens, and the context the navigator
+  const ctx = { host, date, envName, env } as AppContext
+  ctx.nav = new Navigator({
+    create: async (route) => {
+      const Model = await loadModel(route.path)
+      return new Model(ctx) as Screen<any, any>
+    },
+  })
+  ctx.request = createRequestClient({
+    storage: host.storage,
+    http: host.http,
+    feedback: host.feedback,
+    env: () => ctx.env,
+    reLaunch: url => void ctx.nav.reLaunch(url).catch(e => console.error(e)),
+    setTimeout: options.setTimeout,
+  })
+  ctx.apiurl = createEndpointCatalogue(env)
+  ctx.login = new LoginStateStore(host.storage)
+  ctx.uc = createUserCentreApi(ctx.request, () => ctx.env)
+  ctx.research = createResearchApi(ctx.request, () => ctx.env)
+  ctx.commands = createCommandChannel(ctx.request)
+  ctx.app = new Application(ctx)
+  return ctx
+}

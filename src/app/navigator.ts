@@ -1,0 +1,214 @@
+import type { RouteDef } from './routes'
+import type { Query, Screen, ScreenClass } from './screen'
+import { shallowReactive } from 'vue'
+import { parseUrl } from './query'
+import { DEFAULT_TITLE, findRoute } from './routes'
+
+/** One screen on the stack. */
+export interface ScreenEntry {
+  readonly id: number
+  readonly route: RouteDef
+  readonly query: Query
+  readonly model: Screen<any, any>
+  /** The title shown in the host's bar (the registry's, or one the screen set). */
+  title: string
+}
+
+export type NavEvent = 'push' | 'redirect' | 'relaunch' | 'switchTab' | 'back'
+
+export interface NavigatorDeps {
+  /** Creates a screen's model (the registry's lazy loader plus the context). */
+  create: (route: RouteDef) => Promise<Screen<any, any>> | Screen<any, any>
+}
+
+/**
+ * The screen stack: push, redirect, relaunch, switch tab and back, with the tab screens
+ * kept alive. It knows nothing of the DOM; the shell renders `stack` and `tabs`.
+ */
+export class Navigator {
+  /** The open screens, bottom first; the last is showing. */
+  readonly stack: ScreenEntry[] = shallowReactive([])
+  /** Tab screens alive but not on the stack. */
+  readonly tabs = shallowReactive(new Map<string, ScreenEntry>())
+  private nextId = 1
+  private readonly listeners = new Set<(e: NavEvent) => void>()
+  /** Navigation runs one at a time, in call order. */
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  onChange(fn: (e: NavEvent) => void): () => void {
+    this.listeners.add(fn)
+    return () => this.listeners.delete(fn)
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.run('push', async () => {
+      const { route, query } = this.resolve(url)
+      if (route.tab)
+        throw new Error(`navigateTo cannot open the tab screen ${route.path}`)
+      const entry = await this.build(route, query)
+      this.hide(this.top)
+      this.stack.push(entry)
+      this.start(entry)
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.run('redirect', async () => {
+      const { route, query } = this.resolve(url)
+      if (route.tab)
+        return this.doSwitchTab(route)
+      const entry = await this.build(route, query)
+      const old = this.stack.pop()
+      if (old)
+        this.unload(old)
+      this.stack.push(entry)
+      this.start(entry)
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.run('relaunch', async () => {
+      const { route, query } = this.resolve(url)
+      const entry = await this.build(route, query)
+      while (this.stack.length) this.unload(this.stack.pop()!)
+      for (const tab of this.tabs.values()) this.unload(tab)
+      this.tabs.clear()
+      this.stack.push(entry)
+      this.start(entry)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.run('switchTab', async () => {
+      const { route } = this.resolve(url)
+      if (!route.tab)
+        throw new Error(`switchTab needs a tab screen, got ${route.path}`)
+      await this.doSwitchTab(route)
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.run('back', async () => {
+      let n = Math.max(1, delta)
+      if (this.stack.length <= 1)
+        return
+      while (n-- > 0 && this.stack.length > 1) this.unload(this.stack.pop()!)
+      this.show(this.top)
+    })
+  }
+
+  /** The system back action (the phone's back gesture, the browser's back button). */
+  async systemBack(): Promise<'handled' | 'back' | 'quit'> {
+    await this.queue
+    const top = this.top
+    if (top?.model.onBackPress?.())
+      return 'handled'
+    if (this.stack.length <= 1)
+      return 'quit'
+    await this.navigateBack()
+    return 'back'
+  }
+
+  /** Sets the title of the showing screen. */
+  setTitle(title: string): void {
+    const top = this.top
+    if (top)
+      top.title = title
+    this.emit('redirect')
+  }
+
+  /** Waits until the navigation calls made so far have run. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined, () => undefined)
+  }
+
+  private async doSwitchTab(route: RouteDef): Promise<void> {
+    const current = this.top
+    if (current && current.route.path === route.path && this.stack.length === 1)
+      return
+    let entry = this.tabs.get(route.path)
+    const fresh = !entry
+    if (!entry)
+      entry = await this.build(route, {})
+    // every screen above the tabs closes; the tab that was showing stays alive
+    while (this.stack.length) {
+      const e = this.stack.pop()!
+      if (e.route.tab && e !== entry) {
+        this.hide(e)
+        this.tabs.set(e.route.path, e)
+      }
+      else if (e !== entry) {
+        this.unload(e)
+      }
+    }
+    this.tabs.delete(route.path)
+    this.stack.push(entry)
+    if (fresh)
+      this.start(entry)
+    else
+      this.show(entry)
+  }
+
+  private resolve(url: string): { route: RouteDef, query: Query } {
+    const { route: path, query } = parseUrl(url)
+    const route = findRoute(path)
+    if (!route)
+      throw new Error(`no screen is registered at ${path}`)
+    return { route, query }
+  }
+
+  private async build(route: RouteDef, query: Query): Promise<ScreenEntry> {
+    const model = await this.deps.create(route)
+    return shallowReactive({ id: this.nextId++, route, query, model, title: route.title ?? DEFAULT_TITLE }) as ScreenEntry
+  }
+
+  private start(entry: ScreenEntry): void {
+    this.guard(() => entry.model.onLoad?.(entry.query))
+    this.show(entry)
+  }
+
+  private show(entry: ScreenEntry | undefined): void {
+    if (entry)
+      this.guard(() => entry.model.onShow?.())
+  }
+
+  private hide(entry: ScreenEntry | undefined): void {
+    if (entry)
+      this.guard(() => entry.model.onHide?.())
+  }
+
+  private unload(entry: ScreenEntry): void {
+    this.guard(() => entry.model.onUnload?.())
+    entry.model.dispose()
+  }
+
+  /** A hook that throws must not break the stack; async hooks report their own failures. */
+  private guard(fn: () => unknown): void {
+    try {
+      const r = fn()
+      if (r && typeof (r as Promise<unknown>).catch === 'function')
+        (r as Promise<unknown>).catch(e => console.error(e))
+    }
+    catch (e) {
+      console.error(e)
+    }
+  }
+
+  private run(event: NavEvent, op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op).then(() => this.emit(event))
+    this.queue = next.catch(() => undefined)
+    return next
+  }
+
+  private emit(e: NavEvent): void {
+    for (const fn of this.listeners) fn(e)
+  }
+}
+
+export type { ScreenClass }

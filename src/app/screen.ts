@@ -1,0 +1,66 @@
+import type { AppContext } from './context'
+import { reactive } from 'vue'
+
+export type Query = Record<string, string | undefined>
+
+/** The base of every screen model: reactive state, lifecycle hooks and owned timers. */
+export abstract class Screen<State extends object = Record<string, unknown>, Q extends Query = Query> {
+  /** The screen's reactive state; the view renders it. */
+  readonly state: State
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly tickers = new Set<ReturnType<typeof setInterval>>()
+  /** Set once the screen has left the stack. */
+  unloaded = false
+
+  constructor(protected readonly ctx: AppContext) {
+    this.state = reactive(this.initialState()) as State
+  }
+
+  /** The start values of the state. */
+  protected abstract initialState(): State
+
+  onLoad?(query: Q): void | Promise<void>
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void | Promise<void>
+  onReachBottom?(): void | Promise<void>
+  /** The system back action; true keeps the screen. */
+  onBackPress?(): boolean
+
+  /** Assigns several fields of the state at once. */
+  setData(fields: Partial<State>): void {
+    Object.assign(this.state, fields)
+  }
+
+  /** A one-shot timer owned by the screen, cleared when it unloads. */
+  protected after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.timers.delete(id)
+      fn()
+    }, ms)
+    this.timers.add(id)
+    return id
+  }
+
+  /** A repeating timer owned by the screen; returns a stop function. */
+  protected every(ms: number, fn: () => void): () => void {
+    const id = setInterval(fn, ms)
+    this.tickers.add(id)
+    return () => {
+      clearInterval(id)
+      this.tickers.delete(id)
+    }
+  }
+
+  /** Called by the navigator when the screen leaves the stack. */
+  dispose(): void {
+    this.unloaded = true
+    for (const id of this.timers) clearTimeout(id)
+    for (const id of this.tickers) clearInterval(id)
+    this.timers.clear()
+    this.tickers.clear()
+  }
+}
+
+export type ScreenClass = new (ctx: AppContext) => Screen<any, any>

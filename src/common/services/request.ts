@@ -1,0 +1,141 @@
+import type { EnvironmentConfig } from './env'
+import type { UploadReply } from './types'
+import type { Feedback, HttpClient, HttpFailure, HttpRequestOptions, KeyValueStorage, PickedFile } from '@/platform/host'
+import { TOKEN, UNIQUE_CODE, USER_INFO } from '@/store/storageKeys'
+
+export const DEFAULT_CONTENT_TYPE = 'application/json;charset=UTF-8;'
+export const MULTIPART_CONTENT_TYPE = 'multipart/form-data; boundary=XXX'
+export const NETWORK_TIMEOUT = 60000
+export const EXPIRY_RELAUNCH_DELAY = 500
+export const LOGIN_ROUTE = '/pages/M-kelvora/login'
+export const EXPIRED_TEXT = '登录已过期，请重新登录！'
+
+/** Options a call may give; any further option goes to the host unchanged. */
+export interface RequestOptions {
+  url?: string
+  method?: string
+  data?: object | string
+  header?: Record<string, string>
+  [option: string]: unknown
+}
+
+export interface RequestClient {
+  get: <T = any>(url: string, data?: object, options?: RequestOptions) => Promise<T>
+  post: <T = any>(url: string, data?: object | string, options?: RequestOptions) => Promise<T>
+  postFormData: <T = any>(url: string, fields?: Record<string, unknown>, options?: RequestOptions) => Promise<T>
+  upload: (url: string, o: { file: PickedFile, fileType?: string }) => Promise<UploadReply>
+  /** Sends one call with all options given. */
+  request: <T = any>(options: RequestOptions & { url: string }) => Promise<T>
+}
+
+export interface RequestClientDeps {
+  storage: KeyValueStorage
+  http: HttpClient
+  feedback: Feedback
+  env: () => EnvironmentConfig
+  /** Closes every screen and opens `url`; used on login expiry. */
+  reLaunch: (url: string) => void
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+const CRLF = '\r\n'
+
+/**
+ * The exact multipart text of `postFormData`: each field opens with --XXX and closes with
+ * --XXX, and there is no closing boundary line (the sign-in service reads it this way).
+ */
+export function buildMultipartBody(fields: Record<string, unknown> = {}): string {
+  let body = ''
+  for (const [name, value] of Object.entries(fields))
+    body += `${CRLF}--XXX${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${String(value)}${CRLF}--XXX`
+  return body
+}
+
+const isAbsolute = (url: string): boolean => url.startsWith('http')
+
+/** The one request client of the application. */
+export function createRequestClient(deps: RequestClientDeps): RequestClient {
+  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
+  const address = (url: string): string => (isAbsolute(url) ? url : deps.env().apiUrl + url)
+  const stored = (key: string): string => {
+    const value = deps.storage.getSync(key)
+    return typeof value === 'string' ? value : value == null ? '' : String(value)
+  }
+
+  function expire(): void {
+    deps.feedback.toast({ title: EXPIRED_TEXT, icon: 'none' })
+    later(() => {
+      deps.reLaunch(LOGIN_ROUTE)
+      deps.storage.removeSync(TOKEN)
+      deps.storage.removeSync(USER_INFO)
+    }, EXPIRY_RELAUNCH_DELAY)
+  }
+
+  function send<T>(options: RequestOptions & { url: string }): Promise<T> {
+    const { url, method, data, header, ...rest } = options
+    const token = stored(TOKEN)
+    const uniqueCode = stored(UNIQUE_CODE)
+    const auth: Record<string, string> = {}
+    const perCall = header?.token
+    if (token) {
+      auth.token = token
+      auth.Authorization = token
+    }
+    else if (perCall) {
+      auth.token = perCall
+      auth.Authorization = perCall
+    }
+    if (uniqueCode)
+      auth.uniqueCode = uniqueCode
+    const merged: Record<string, string> = { ...auth, 'content-type': DEFAULT_CONTENT_TYPE }
+    for (const [name, value] of Object.entries(header ?? {})) {
+      // a call's own content type replaces the default whatever its spelling
+      if (name.toLowerCase() === 'content-type')
+        delete merged['content-type']
+      merged[name] = value
+    }
+    const req: HttpRequestOptions = {
+      timeout: NETWORK_TIMEOUT,
+      ...rest,
+      url: address(url),
+      method: method ?? 'GET',
+      data: data ?? {},
+      header: merged,
+    }
+    return deps.http.request(req).then(
+      (reply) => {
+        const body = reply.data as { code?: unknown, info?: unknown } | null
+        if (reply.statusCode === 200) {
+          if (body && typeof body === 'object' && body.code === '403') {
+            expire()
+            throw body
+          }
+          deps.feedback.hideLoading()
+          return body as T
+        }
+        const info = body && typeof body === 'object' && typeof body.info === 'string' && body.info ? body.info : '请求失败'
+        deps.feedback.toast({ title: info, icon: 'none' })
+        throw body
+      },
+      (failure: HttpFailure | undefined) => {
+        deps.feedback.toast({ title: failure?.errMsg === 'request:fail' ? '网络连接失败' : '请求失败', icon: 'none' })
+        deps.feedback.hideLoading()
+        // eslint-disable-next-line prefer-promise-reject-errors
+        return Promise.reject()
+      },
+    )
+  }
+
+  return {
+    request: send,
+    get: (url, data = {}, options = {}) => send({ ...options, url, data, method: 'GET' }),
+    post: (url, data = {}, options = {}) => send({ ...options, url, data, method: 'POST' }),
+    postFormData: (url, fields = {}, options = {}) =>
+      send({ ...options, url, method: 'POST', data: buildMultipartBody(fields), header: { 'content-type': MULTIPART_CONTENT_TYPE } }),
+    upload: (url, o) => {
+      const token = stored(TOKEN)
+      return deps.http.upload({ url: address(url), file: o.file, name: 'file', header: { token }, timeout: NETWORK_TIMEOUT })
+        .then(reply => ({ data: reply.data, statusCode: reply.statusCode }))
+    },
+  }
+}

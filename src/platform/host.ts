@@ -1,0 +1,120 @@
+/**
+ * What a screen may ask of the phone. Two implementations: the browser (`web/`) and an
+ * in-memory fake for tests (`fake/`). Screen models receive a `Host` through their context and
+ * never reach for a global.
+ */
+
+/** Key-value storage; values keep their structure (records stay records). */
+export interface KeyValueStorage {
+  /** The stored value, or '' when the key is absent (as the phone's storage answers). */
+  getSync: (key: string) => unknown
+  setSync: (key: string, value: unknown) => void
+  /** The background write: completes later. */
+  set: (key: string, value: unknown) => Promise<void>
+  removeSync: (key: string) => void
+  clearSync: () => void
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method?: string
+  data?: object | string
+  header?: Record<string, string>
+  timeout?: number
+  [option: string]: unknown
+}
+
+export interface HttpReply {
+  statusCode: number
+  data: unknown
+}
+
+/** A transport failure: no reply arrived. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+/** A picture or file the user picked; `path` is what the host can upload or show. */
+export interface PickedFile {
+  path: string
+  name?: string
+  size?: number
+  type?: string
+  /** The browser's file object, when the host has one. */
+  blob?: Blob
+}
+
+export interface UploadOptions {
+  url: string
+  file: PickedFile
+  name: 'file'
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP reply; rejects with `HttpFailure` when no reply arrived. */
+  request: (o: HttpRequestOptions) => Promise<HttpReply>
+  /** Uploads one file as the multipart field "file"; resolves with the raw reply text. */
+  upload: (o: UploadOptions) => Promise<{ statusCode: number, data: string }>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'loading' | 'error'
+  duration?: number
+  position?: 'bottom' | 'center'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/**
+ * Toasts and the loading indicator share one overlay, as on the phone: a toast replaces a
+ * loading indicator that is up, and hideLoading() removes only a loading indicator.
+ */
+export interface Feedback {
+  toast: (o: ToastOptions) => void
+  modal: (o: ModalOptions) => Promise<{ confirm: boolean }>
+  showLoading: (o: { title?: string, mask?: boolean }) => void
+  hideLoading: () => void
+}
+
+export interface DeviceInfo {
+  /** The device model name, e.g. "iPhone X". */
+  model: () => string
+}
+
+export interface Media {
+  /** Lets the user pick pictures; resolves with none when cancelled. */
+  pickImages: (o: { count?: number, accept?: string[] }) => Promise<PickedFile[]>
+  previewImages: (urls: string[], current?: number) => void
+}
+
+export interface QrCodes {
+  /** Draws a QR code of `text` as a data URL image. */
+  toDataUrl: (text: string, o?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H', width?: number }) => Promise<string>
+  /** Scans a code with the camera where the device allows; rejects otherwise. */
+  scan: () => Promise<string>
+}
+
+export interface Sharing {
+  share: (o: { title: string, url: string, summary?: string, target?: string }) => Promise<void>
+  setClipboard: (text: string) => Promise<void>
+}
+
+export interface Host {
+  storage: KeyValueStorage
+  http: HttpClient
+  feedback: Feedback
+  device: DeviceInfo
+  media: Media
+  qr: QrCodes
+  share: Sharing
+}

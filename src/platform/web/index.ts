@@ -1,0 +1,233 @@
+import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, Media, PickedFile, QrCodes, Sharing, UploadOptions } from '../host'
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+
+const PREFIX = 'mv:'
+
+/** localStorage keeping each value's structure (wrapped as JSON). */
+export class WebStorage implements KeyValueStorage {
+  constructor(private readonly store: Storage = window.localStorage) {}
+
+  getSync(key: string): unknown {
+    const raw = this.store.getItem(PREFIX + key)
+    if (raw == null)
+      return ''
+    try {
+      return (JSON.parse(raw) as { v: unknown }).v
+    }
+    catch {
+      return ''
+    }
+  }
+
+  setSync(key: string, value: unknown): void {
+    this.store.setItem(PREFIX + key, JSON.stringify({ v: value }))
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return new Promise(resolve => setTimeout(() => {
+      this.setSync(key, value)
+      resolve()
+    }, 0))
+  }
+
+  removeSync(key: string): void {
+    this.store.removeItem(PREFIX + key)
+  }
+
+  clearSync(): void {
+    for (const key of Object.keys(this.store)) {
+      if (key.startsWith(PREFIX))
+        this.store.removeItem(key)
+    }
+  }
+}
+
+const headerValue = (h: Record<string, string>, name: string): string =>
+  Object.entries(h).find(([k]) => k.toLowerCase() === name)?.[1] ?? ''
+
+/** Encodes a body the way the phone's HTTP client does. */
+export function encodeRequest(o: HttpRequestOptions): { url: string, body?: string } {
+  const method = (o.method ?? 'GET').toUpperCase()
+  const header = o.header ?? {}
+  if (method === 'GET') {
+    if (o.data && typeof o.data === 'object') {
+      const qs = new URLSearchParams()
+      for (const [k, v] of Object.entries(o.data)) {
+        if (v !== undefined)
+          qs.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+      }
+      const text = qs.toString()
+      return { url: text ? `${o.url}${o.url.includes('?') ? '&' : '?'}${text}` : o.url }
+    }
+    return { url: o.url }
+  }
+  if (o.data == null)
+    return { url: o.url, body: '' }
+  if (typeof o.data === 'string')
+    return { url: o.url, body: o.data }
+  if (headerValue(header, 'content-type').includes('application/x-www-form-urlencoded')) {
+    return {
+      url: o.url,
+      body: Object.entries(o.data).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v ?? ''))}`).join('&'),
+    }
+  }
+  return { url: o.url, body: JSON.stringify(o.data) }
+}
+
+const parseBody = (text: string): unknown => {
+  if (!text)
+    return ''
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    return text
+  }
+}
+
+async function withTimeout<T>(ms: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, ms ?? 60000)
+  try {
+    return await run(ctrl.signal)
+  }
+  catch {
+    // eslint-disable-next-line no-throw-literal
+    throw { errMsg: timedOut ? 'request:fail timeout' : 'request:fail' }
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}
+
+const cleanHeaders = (h: Record<string, string> = {}): Record<string, string> =>
+  Object.fromEntries(Object.entries(h).filter(([, v]) => v !== '' && v != null))
+
+export const webHttp: HttpClient = {
+  request: (o) => {
+    const { url, body } = encodeRequest(o)
+    const method = (o.method ?? 'GET').toUpperCase()
+    return withTimeout<HttpReply>(o.timeout, async (signal) => {
+      const res = await fetch(url, { method, headers: cleanHeaders(o.header), body: method === 'GET' ? undefined : body, signal })
+      return { statusCode: res.status, data: parseBody(await res.text()) }
+    })
+  },
+  upload: (o: UploadOptions) => withTimeout(o.timeout, async (signal) => {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
+    const blob = o.file.blob ?? await (await fetch(o.file.path)).blob()
+    form.append(o.name, blob, o.file.name ?? 'image.jpg')
+    const res = await fetch(o.url, { method: 'POST', headers: cleanHeaders(o.header), body: form, signal })
+    return { statusCode: res.status, data: await res.text() }
+  }),
+}
+
+/** Toasts and the loading indicator share Vant's single toast. */
+export function createWebFeedback(): Feedback {
+  let loadingUp = false
+  return {
+    toast: (o) => {
+      loadingUp = false
+      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+      showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' })
+    },
+    modal: o => showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#02CAC7',
+    }).then(() => ({ confirm: true }), () => ({ confirm: false })),
+    showLoading: (o) => {
+      loadingUp = true
+      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 })
+    },
+    hideLoading: () => {
+      if (loadingUp)
+        closeToast()
+      loadingUp = false
+    },
+  }
+}
+
+/** Shrinks a photo to at most `max` pixels on its longer side, as JPEG; other files pass unchanged. */
+export async function compressImage(file: File, max = 1600, quality = 0.82): Promise<Blob> {
+  if (!/^image\/(?:jpeg|png)$/.test(file.type) || typeof createImageBitmap !== 'function')
+    return file
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, max / Math.max(bitmap.width, bitmap.height))
+    if (scale === 1 && file.size < 600 * 1024)
+      return file
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg'
+    const blob = await new Promise<Blob | null>(r => canvas.toBlob(r, type, quality))
+    return blob && blob.size < file.size ? blob : file
+  }
+  catch {
+    return file
+  }
+}
+
+/** Turns chosen files into picked pictures, compressed for upload. */
+export async function toPicked(files: File[]): Promise<PickedFile[]> {
+  return Promise.all(files.map(async (f) => {
+    const blob = await compressImage(f)
+    return { path: URL.createObjectURL(blob), name: f.name, size: blob.size, type: blob.type || f.type, blob }
+  }))
+}
+
+const webMedia: Media = {
+  pickImages: o => new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = (o.accept ?? ['image/png', 'image/jpeg']).join(',')
+    input.multiple = (o.count ?? 1) > 1
+    input.addEventListener('change', () => resolve(toPicked([...(input.files ?? [])].slice(0, o.count ?? 9))))
+    input.addEventListener('cancel', () => resolve([]))
+    input.click()
+  }),
+  previewImages: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+}
+
+const webQr: QrCodes = {
+  toDataUrl: async (text, o = {}) => {
+    const { toDataURL } = await import('qrcode')
+    return toDataURL(text, { errorCorrectionLevel: o.errorCorrectionLevel ?? 'M', width: o.width ?? 240, margin: 1 })
+  },
+  scan: () => Promise.reject(new Error('当前设备不支持扫码')),
+}
+
+const webShare: Sharing = {
+  share: async (s) => {
+    if (navigator.share)
+      await navigator.share({ title: s.title, url: s.url, text: s.summary })
+    else
+      await navigator.clipboard?.writeText(s.url)
+  },
+  setClipboard: async t => navigator.clipboard?.writeText(t),
+}
+
+/** The browser host. */
+export function createWebHost(): Host {
+  return {
+    storage: new WebStorage(),
+    http: webHttp,
+    feedback: createWebFeedback(),
+    device: { model: () => (/iPhone/.test(navigator.userAgent) ? 'iPhone' : /iPad/.test(navigator.userAgent) ? 'iPad' : 'Android') },
+    media: webMedia,
+    qr: webQr,
+    share: webShare,
+  }
+}
