@@ -1,16 +1,35 @@
-import antfu from '@antfu/eslint-config'
+import stylistic from '@stylistic/eslint-plugin'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
 
-export default antfu({
-  vue: true,
-  typescript: true,
-  ignores: ['dist/**', 'dist-*/**', 'data/**', 'test-results/**', 'src/components.d.ts', 'server/public/**', '**/*.md'],
-}, {
-  rules: {
-    'no-console': 'off',
-    'node/prefer-global/process': 'off',
-    'node/prefer-global/buffer': 'off',
-    'ts/no-use-before-define': 'off',
-    'antfu/no-top-level-await': 'off',
-    'vue/no-v-html': 'off',
+// One shared config: TypeScript and Vue rules plus one formatting style
+// (single quotes, no semicolons, two-space indent).
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'data/**', 'test-results/**', 'src/components.d.ts', 'node_modules/**', '**/*.md'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  stylistic.configs.customize({ indent: 2, quotes: 'single', semi: false, jsx: false }),
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
-})
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_ENV__: 'readonly' } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-empty-object-type': 'off',
+      '@typescript-eslint/no-unused-expressions': 'off',
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/require-default-prop': 'off',
+      'eqeqeq': ['error', 'smart'],
+      'no-console': 'off',
+      'prefer-const': 'error',
+    },
+  },
+)

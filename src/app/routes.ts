@@ -107,8 +107,8 @@ export function findRoute(path: string): RouteDef | undefined {
 }
 
 /** Lazy loaders of each screen's model and view; a route whose files are absent is not built yet. */
-const models = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/components/**'])
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
+const models = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/*/**/components/**'])
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/*/**/components/**'])
 
 const file = (path: string, ext: string) => `../${path}.${ext}`
 

@@ -120,7 +120,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       (failure: HttpFailure | undefined) => {
         deps.feedback.toast({ title: failure?.errMsg === 'request:fail' ? '网络连接失败' : '请求失败', icon: 'none' })
         deps.feedback.hideLoading()
-        // eslint-disable-next-line prefer-promise-reject-errors
+
         return Promise.reject()
       },
     )

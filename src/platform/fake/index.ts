@@ -155,7 +155,7 @@ export class FakeHttp implements HttpClient {
     const a = script.answer!
     return a.kind === 'reply'
       ? Promise.resolve({ statusCode: a.statusCode, data: structuredClone(a.data) })
-      : Promise.reject({ errMsg: a.errMsg }) // eslint-disable-line prefer-promise-reject-errors
+      : Promise.reject({ errMsg: a.errMsg })
   }
 }
 

@@ -99,7 +99,6 @@ async function withTimeout<T>(ms: number | undefined, run: (signal: AbortSignal)
     return await run(ctrl.signal)
   }
   catch {
-    // eslint-disable-next-line no-throw-literal
     throw { errMsg: timedOut ? 'request:fail timeout' : 'request:fail' }
   }
   finally {

@@ -1,0 +1,140 @@
+import type { RouteDef } from './routes'
+import { describe, expect, it } from 'vitest'
+import { Navigator } from './navigator'
+import { findRoute, ROUTES } from './routes'
+import { Screen } from './screen'
+
+/** A screen that writes its lifecycle calls into a shared log. */
+function recorder(log: string[], backHandled: Record<string, boolean> = {}) {
+  return (route: RouteDef) => {
+    const name = route.path.split('/').pop()!
+    class Rec extends Screen<object> {
+      protected initialState() { return {} }
+      override onLoad(q: Record<string, string | undefined>) { log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`) }
+      override onShow() { log.push(`${name}.show`) }
+      override onHide() { log.push(`${name}.hide`) }
+      override onUnload() { log.push(`${name}.unload`) }
+      override onBackPress() { return !!backHandled[name] }
+    }
+    return new Rec({} as never)
+  }
+}
+
+const paths = (nav: Navigator) => nav.stack.map(e => e.route.path.split('/').pop())
+
+describe('screen registry', () => {
+  it('holds all 57 routes once, the home tab first', () => {
+    expect(ROUTES).toHaveLength(57)
+    expect(new Set(ROUTES.map(r => r.path)).size).toBe(57)
+    expect(ROUTES[0]!.path).toBe('pages/tabbar/home')
+    expect(ROUTES.filter(r => r.tab).map(r => r.path)).toEqual(['pages/tabbar/home', 'pages/tabbar/mine/mine'])
+  })
+  it('finds routes with or without the leading slash', () => {
+    expect(findRoute('/pages/M-kelvora/login')?.noHostBar).toBe(true)
+    expect(findRoute('pages/nowhere')).toBeUndefined()
+  })
+})
+
+describe('navigator', () => {
+  it('runs onLoad with the decoded query then onShow, and hides the covered screen first', async () => {
+    const log: string[] = []
+    const nav = new Navigator({ create: recorder(log) })
+    await nav.reLaunch('/pages/tabbar/home')
+    await nav.navigateTo('/pages/M-kelvora/login?path=pages%2FM-Index%2FmyCalendar&params=')
+    expect(log).toEqual(['home.load', 'home.show', 'home.hide', 'login.load{"path":"pages/M-Index/myCalendar","params":""}', 'login.show'])
+    expect(paths(nav)).toEqual(['home', 'login'])
+  })
+
+  it('unloads on back and shows the uncovered screen; back on the last screen does nothing', async () => {
+    const log: string[] = []
+    const nav = new Navigator({ create: recorder(log) })
+    await nav.reLaunch('/pages/M-kelvora/login')
+    await nav.navigateTo('/pages/M-kelvora/forget')
+    log.length = 0
+    await nav.navigateBack()
+    await nav.navigateBack()
+    expect(log).toEqual(['forget.unload', 'login.show'])
+    expect(paths(nav)).toEqual(['login'])
+  })
+
+  it('redirect replaces the top screen', async () => {
+    const log: string[] = []
+    const nav = new Navigator({ create: recorder(log) })
+    await nav.reLaunch('/pages/M-kelvora/login')
+    await nav.navigateTo('/pages/M-kelvora/register')
+    log.length = 0
+    await nav.redirectTo('/pages/M-Index/myCalendar')
+    expect(log).toEqual(['register.unload', 'myCalendar.load', 'myCalendar.show'])
+    expect(paths(nav)).toEqual(['login', 'myCalendar'])
+  })
+
+  it('keeps tab screens alive across switches and closes the screens above them', async () => {
+    const log: string[] = []
+    const nav = new Navigator({ create: recorder(log) })
+    await nav.reLaunch('/pages/tabbar/home')
+    await nav.switchTab('/pages/tabbar/mine/mine')
+    await nav.navigateTo('/pages/M-User-Center/personalSetting/personalSetting')
+    log.length = 0
+    await nav.switchTab('/pages/tabbar/home')
+    expect(log).toEqual(['personalSetting.unload', 'mine.hide', 'home.show'])
+    expect(paths(nav)).toEqual(['home'])
+    expect([...nav.tabs.keys()]).toEqual(['pages/tabbar/mine/mine'])
+    log.length = 0
+    await nav.switchTab('/pages/tabbar/mine/mine')
+    expect(log).toEqual(['home.hide', 'mine.show'])
+  })
+
+  it('relaunch unloads every screen, tabs included', async () => {
+    const log: string[] = []
+    const nav = new Navigator({ create: recorder(log) })
+    await nav.reLaunch('/pages/tabbar/home')
+    await nav.switchTab('/pages/tabbar/mine/mine')
+    log.length = 0
+    await nav.reLaunch('/pages/M-kelvora/login')
+    expect(log).toEqual(['mine.unload', 'home.unload', 'login.load', 'login.show'])
+    expect(nav.tabs.size).toBe(0)
+    await nav.switchTab('/pages/tabbar/home')
+    expect(log.slice(-2)).toEqual(['home.load', 'home.show'])
+  })
+
+  it('the system back action asks the screen first, then goes back, and quits on the last screen', async () => {
+    const log: string[] = []
+    const handled = { register: true }
+    const nav = new Navigator({ create: recorder(log, handled) })
+    await nav.reLaunch('/pages/M-kelvora/login')
+    await nav.navigateTo('/pages/M-kelvora/register')
+    expect(await nav.systemBack()).toBe('handled')
+    expect(paths(nav)).toEqual(['login', 'register'])
+    handled.register = false
+    expect(await nav.systemBack()).toBe('back')
+    expect(await nav.systemBack()).toBe('quit')
+  })
+
+  it('runs navigation calls one at a time in call order', async () => {
+    const log: string[] = []
+    const nav = new Navigator({ create: async (r) => {
+      await new Promise(res => setTimeout(res, r.path.includes('login') ? 20 : 0))
+      return recorder(log)(r)
+    } })
+    void nav.reLaunch('/pages/M-kelvora/login')
+    void nav.navigateTo('/pages/M-kelvora/forget')
+    await nav.settled()
+    expect(paths(nav)).toEqual(['login', 'forget'])
+  })
+
+  it('sets the title of the showing screen, starting from the registry title or the default', async () => {
+    const nav = new Navigator({ create: recorder([]) })
+    await nav.reLaunch('/pages/M-Mine/private')
+    expect(nav.top!.title).toBe('Morvane')
+    nav.setTitle('隐私政策')
+    expect(nav.top!.title).toBe('隐私政策')
+    await nav.navigateTo('/pages/M-kelvora/register')
+    expect(nav.top!.title).toBe('用户注册')
+  })
+
+  it('refuses unknown routes and tab screens pushed', async () => {
+    const nav = new Navigator({ create: recorder([]) })
+    await expect(nav.reLaunch('/pages/none')).rejects.toThrow()
+    await expect(nav.navigateTo('/pages/tabbar/home')).rejects.toThrow()
+  })
+})
