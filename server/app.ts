@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerSettings } from './settings'
+import type { ServiceContext, ServiceModule } from './services/context'
+import { existsSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { migrate, openDatabase, seedOnce } from './db'
+import { devRoutes } from './dev'
+import { authHook } from './lib/auth'
+import { FaultTable, HeldRequests, injectFault } from './lib/faults'
+import { SmsCodes } from './lib/sms'
+import { TokenStore } from './lib/tokens'
+import { CommandRegistry, commandRoute } from './services/commands'
+import { mainModules } from './services/main'
+import { oohModules } from './services/ooh'
+import { researchModules } from './services/research'
+import { ucModules } from './services/uc'
+import { defaultSettings } from './settings'
+
+export interface BuildOptions {
+  /** Folder of the database file and the uploads. */
+  dataDir: string
+  /** Development mode: fault injection, the SMS look-up and cross-origin calls from the Vite dev server. */
+  dev: boolean
+  /** Delete the database and the uploads and start from the demo data. */
+  reset?: boolean
+  /** Folder of the built client, served at "/" when it holds an index.html. */
+  clientDir?: string
+  /** Request logging (tokens are never part of it). */
+  log?: boolean
+  /** Clock of tokens and SMS codes, in milliseconds. */
+  now?: () => number
+  /** Where the SMS codes are printed. */
+  print?: (line: string) => void
+  settings?: Partial<ServerSettings>
+}
+
+/** The four services and the address each is reached at. */
+export const SERVICES: { prefix: string, modules: ServiceModule[] }[] = [
+  { prefix: '/api/main', modules: mainModules },
+  { prefix: '/api/uc', modules: ucModules },
+  { prefix: '/api/ooh', modules: oohModules },
+  { prefix: '/api/research', modules: researchModules },
+]
+
+const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url))
+
+/** The call path after the service prefix ("/studio/getStudioListByUserId"), or undefined. */
+function servicePath(url: string): string | undefined {
+  const path = url.split('?')[0]
+  const service = SERVICES.find(s => path.startsWith(`${s.prefix}/`))
+  return service && path.slice(service.prefix.length)
+}
+
+/** Builds the local platform (not yet listening). */
+export function buildServer(opts: BuildOptions): FastifyInstance {
+  const settings = { ...defaultSettings, ...opts.settings }
+  const now = opts.now ?? Date.now
+  const print = opts.print ?? console.log
+  const uploadDir = join(opts.dataDir, 'uploads')
+  if (opts.reset)
+    rmSync(uploadDir, { recursive: true, force: true })
+  const db = openDatabase(opts.dataDir, opts.reset)
+
+  const modules = SERVICES.flatMap(s => s.modules)
+  migrate(db, modules.flatMap(m => m.migrations ?? []))
+  for (const m of modules) {
+    if (m.seed)
+      seedOnce(db, m.name, () => m.seed!(db, { now: now() }))
+  }
+
+  const ctx: ServiceContext = {
+    db,
+    now,
+    dev: opts.dev,
+    settings,
+    uploadDir,
+    tokens: new TokenStore(db, now, settings.tokenTtlMs),
+    sms: new SmsCodes(now, settings.smsCodeTtlMs, settings.smsMaxAttempts, print),
+    print,
+  }
+  const commands = new CommandRegistry()
+  for (const m of mainModules)
+    commands.add(m.name, m.commands ?? {})
+
+  const app = Fastify({
+    logger: opts.log ? { redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+  })
+  app.decorateRequest('session', null)
+  app.register(cors, {
+    origin: opts.dev ? settings.devCorsOrigin : false,
+    allowedHeaders: ['token', 'Authorization', 'uniqueCode', 'content-type'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+  })
+
+  if (opts.dev) {
+    const faults = new FaultTable()
+    const held = new HeldRequests()
+    app.addHook('onRequest', (request, reply, next) => {
+      const path = request.method === 'OPTIONS' ? undefined : servicePath(request.url)
+      const kind = path && faults.take([path, request.url.split('?')[0]])
+      if (!kind)
+        return next()
+      injectFault(kind, request, reply, held, settings.faultHoldMs)
+    })
+    app.addHook('preClose', (next) => {
+      held.dropAll()
+      next()
+    })
+    devRoutes(app, ctx.sms, faults)
+  }
+
+  app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/' })
+  // The operator's agreement page, opened in the in-app web page.
+  for (const path of ['/agreement', '/agreement/'])
+    app.get(path, (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('agreement/index.html'))
+
+  for (const service of SERVICES) {
+    app.register(async (scope) => {
+      scope.addHook('preHandler', authHook(ctx.tokens))
+      for (const m of service.modules)
+        m.routes?.(scope, ctx)
+      if (service.modules === mainModules)
+        commandRoute(scope, ctx, commands)
+    }, { prefix: service.prefix })
+  }
+
+  const clientDir = opts.clientDir
+  if (clientDir && existsSync(join(clientDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false })
+  }
+  else {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>Morvane</title><p>The client is not built yet: run <code>npm run build</code>, then reload.</p>'))
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (servicePath(request.url) !== undefined)
+      return reply.code(404).send({ code: '404', info: '接口不存在' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error(error)
+      if (!opts.log)
+        console.error(error)
+    }
+    return reply.code(status).send({ code: String(status), info: status >= 500 ? '服务器开小差了' : '请求格式错误' })
+  })
+  app.addHook('onClose', (_instance, next) => {
+    db.close()
+    next()
+  })
+  return app
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import type { FaultTable } from './lib/faults'
+import type { SmsCodes } from './lib/sms'
+import { FAULT_KINDS } from './lib/faults'
+
+interface FaultBody { path?: unknown, kind?: unknown, times?: unknown }
+
+/** Development helpers for end-to-end tests; registered only in development mode. */
+export function devRoutes(app: FastifyInstance, sms: SmsCodes, faults: FaultTable): void {
+  app.get<{ Params: { phone: string } }>('/__dev/sms/:phone', async (request, reply) => {
+    const code = sms.last(request.params.phone)
+    return code ? { code } : reply.code(404).send({ code: '404', msg: '没有发送过验证码' })
+  })
+
+  app.post<{ Body: FaultBody | undefined }>('/__dev/faults', async (request, reply) => {
+    const { path, kind, times = 1 } = request.body ?? {}
+    const validKind = FAULT_KINDS.find(k => k === kind)
+    if (typeof path !== 'string' || !path.startsWith('/') || !validKind || !Number.isInteger(times) || (times as number) < 1)
+      return reply.code(400).send({ code: '0', msg: 'path must start with "/", kind one of ' + FAULT_KINDS.join(', ') + ', times a whole number from 1' })
+    faults.add(path, validKind, times as number)
+    return { code: '1', msg: 'success' }
+  })
+
+  app.delete('/__dev/faults', async () => {
+    faults.clear()
+    return { code: '1', msg: 'success' }
+  })
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db, Migration } from '../db'
+import type { SmsCodes } from '../lib/sms'
+import type { TokenStore } from '../lib/tokens'
+import type { ServerSettings } from '../settings'
+import type { CommandTable } from './commands'
+
+/** What every service module gets to work with. */
+export interface ServiceContext {
+  db: Db
+  now: () => number
+  dev: boolean
+  settings: ServerSettings
+  /** Folder of uploaded files, inside the data folder. */
+  uploadDir: string
+  tokens: TokenStore
+  sms: SmsCodes
+  print: (line: string) => void
+}
+
+/** Demo data writers receive the moment of seeding, so dates look recent. */
+export interface SeedContext {
+  now: number
+}
+
+/**
+ * One family of calls of a service: its tables, its demo rows, its routes and the command
+ * numbers it answers. Families are listed per service in `services/<service>/index.ts`.
+ */
+export interface ServiceModule {
+  name: string
+  migrations?: Migration[]
+  seed?: (db: Db, at: SeedContext) => void
+  routes?: (app: FastifyInstance, ctx: ServiceContext) => void
+  commands?: CommandTable
+}

@@ -1,0 +1,31 @@
+import type { ServiceModule } from '../context'
+import { isSelf, sessionOf } from '../../lib/auth'
+import { fail, FORBIDDEN, ok } from '../../lib/envelope'
+import { positiveInt } from '../../lib/rules'
+import { INDICATOR, openAlertCount, SYMPTOM } from './alerts'
+import { isJoinedMember } from './studio'
+import { pendingOrderCount } from './workOrders'
+
+interface RemindFields { id?: unknown, studioIds?: unknown }
+
+/** The pending counts of the home tiles for the selected studio. */
+export const remindModule: ServiceModule = {
+  name: 'main.remind',
+  routes(app, { db }) {
+    // The client sends the fields both in the query and in the JSON body.
+    app.post<{ Querystring: RemindFields, Body: RemindFields | undefined }>('/api/remindStat', async (request) => {
+      const session = sessionOf(request)
+      const id = request.query.id ?? request.body?.id
+      if (!isSelf(session, id))
+        return fail(FORBIDDEN, 'info')
+      const studioId = positiveInt(request.query.studioIds ?? request.body?.studioIds)
+      if (studioId === undefined || !isJoinedMember(db, studioId, session.doctorId))
+        return ok({ workOrderCount: 0, totalReactionCount: 0, seriousReactionCount: 0 })
+      return ok({
+        workOrderCount: pendingOrderCount(db, session.doctorId, studioId),
+        totalReactionCount: openAlertCount(db, studioId, INDICATOR),
+        seriousReactionCount: openAlertCount(db, studioId, SYMPTOM),
+      })
+    })
+  },
+}
