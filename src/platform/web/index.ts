@@ -1,8 +1,6 @@
 import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, Media, PickedFile, QrCodes, Sharing, UploadOptions } from '../host'
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 
 const PREFIX = 'mv:'
 
@@ -137,14 +135,14 @@ export function createWebFeedback(): Feedback {
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
       showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' })
     },
-    modal: o => showDialog({
+    modal: o => import('./overlays').then(({ showDialog }) => showDialog({
       title: o.title,
       message: o.content,
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       confirmButtonColor: '#02CAC7',
-    }).then(() => ({ confirm: true }), () => ({ confirm: false })),
+    })).then(() => ({ confirm: true }), () => ({ confirm: false })),
     showLoading: (o) => {
       loadingUp = true
       showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 })
@@ -197,7 +195,7 @@ const webMedia: Media = {
     input.addEventListener('cancel', () => resolve([]))
     input.click()
   }),
-  previewImages: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+  previewImages: (urls, current = 0) => void import('./overlays').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),
 }
 
 const webQr: QrCodes = {

@@ -1,0 +1,30 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseUrl, launchBrowser, phone, shot } from './harness'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('start-up in the browser', () => {
+  it('sends a signed-out launch on another route to login with its path, and back is the system back action', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(`${baseUrl()}/#/pages/M-Index/myCalendar`)
+    await page.waitForURL(/pages\/M-kelvora\/login/)
+    const url = new URL(page.url())
+    expect(url.hash).toContain('path=pages%2FM-Index%2FmyCalendar')
+    await shot(page, 'start-login-redirect')
+
+    // a pushed screen goes away with the browser's back button
+    await page.getByText('忘记密码').click()
+    await page.waitForURL(/pages\/M-kelvora\/forget/)
+    await page.goBack()
+    await page.waitForURL(/pages\/M-kelvora\/login/)
+    await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-route')).toBe('pages/M-kelvora/login')
+    await context.close()
+  })
+})

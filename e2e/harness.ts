@@ -1,0 +1,57 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { inject } from 'vitest'
+
+const root = new URL('..', import.meta.url).pathname
+export const SHOTS = join(root, 'test-results/screenshots')
+
+/** The system's Chromium: CHROMIUM_PATH, else `chromium` on PATH (never a downloaded one). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH))
+    return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+export const baseUrl = (): string => inject('baseUrl')
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A fresh phone-sized profile (375×812, touch). */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext, page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.on('pageerror', e => console.error('[page error]', e.message))
+  return { context, page }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** Asks the local platform for the last SMS code sent to a number. */
+export async function smsCode(phoneNumber: string): Promise<string> {
+  const res = await fetch(`${baseUrl()}/__dev/sms/${phoneNumber}`)
+  const body = await res.json() as { code: string }
+  return body.code
+}
+
+export async function fault(path: string, kind: string, times = 1): Promise<void> {
+  await fetch(`${baseUrl()}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, kind, times }) })
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(`${baseUrl()}/__dev/faults`, { method: 'DELETE' })
+}
+
+/** The showing screen (the shell keeps covered screens in the page, hidden). */
+export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
