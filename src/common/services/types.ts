@@ -183,3 +183,28 @@ export interface UploadReply {
   data: string
   statusCode: number
 }
+
+// Home dashboard
+
+/** A studio extended for the studio picker (`label` = name, `value` = id). */
+export interface StudioChoice extends Studio {
+  label: string
+  value: number | string
+}
+
+/** Reply `data` of `decrypt`: the studio to join, by one of two field names. */
+export interface QrDecryptData {
+  studio?: number | string
+  studioId?: number | string
+  [field: string]: unknown
+}
+
+/** The record a studio QR code carries (text that is not JSON is taken whole as `pcCode`). */
+export interface StudioQrRecord {
+  pcCode?: string
+  doctorId?: number | string
+  studioId?: number | string
+}
+
+/** State of the load-more line at the bottom of a list. */
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
