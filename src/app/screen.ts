@@ -33,6 +33,11 @@ export abstract class Screen<State extends object = Record<string, unknown>, Q e
     Object.assign(this.state, fields)
   }
 
+  /** The widget kit's short toast (no icon). */
+  protected toast(title: string, duration?: number): void {
+    this.ctx.host.feedback.toast({ title, icon: 'none', ...(duration == null ? {} : { duration }) })
+  }
+
   /** A one-shot timer owned by the screen, cleared when it unloads. */
   protected after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const id = setTimeout(() => {
