@@ -1,0 +1,118 @@
+import type { TestServer } from './testing'
+import { request as httpRequest } from 'node:http'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { signIn, startServer } from './testing'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startServer({ settings: { uploadMaxBytes: 64 * 1024 } })
+})
+afterEach(() => server.close())
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PDF = Buffer.from('%PDF-1.4\n%test\n')
+
+async function upload(content: Buffer, options: { name?: string, field?: string, token?: string } = {}) {
+  const form = new FormData()
+  form.append(options.field ?? 'file', new Blob([new Uint8Array(content)]), options.name ?? 'photo.png')
+  const response = await fetch(server.url('main', '/webApi/upload/2'), {
+    method: 'POST',
+    body: form,
+    headers: options.token ? { token: options.token } : {},
+  })
+  return { status: response.status, text: await response.text() }
+}
+
+/** A raw request, so the path reaches the server exactly as written (fetch would tidy up "..") */
+function rawGet(path: string): Promise<{ status: number, body: string }> {
+  const { hostname, port } = new URL(server.base)
+  return new Promise((resolve, reject) => {
+    httpRequest({ hostname, port, path, method: 'GET' }, (response) => {
+      let body = ''
+      response.on('data', (chunk) => {
+        body += chunk
+      })
+      response.on('end', () => resolve({ status: response.statusCode!, body }))
+    }).on('error', reject).end()
+  })
+}
+
+describe('upload channel 2', () => {
+  it.each([
+    ['a png', PNG, 'png', 'image/png'],
+    ['a pdf named like a picture', PDF, 'pdf', 'application/pdf'],
+  ])('stores %s under a random name of the detected kind and serves it back', async (_case, content, ext, mime) => {
+    const { status, text } = await upload(content)
+    expect(status).toBe(200)
+    const reply = JSON.parse(text)
+    expect(reply).toMatchObject({ code: '1', msg: 'success', data: { code: '1', msg: 'success' } })
+    expect(reply.data.data).toMatch(new RegExp(`^/api/main/files/[0-9a-f]{32}\\.${ext}$`))
+
+    const served = await fetch(server.base + reply.data.data)
+    expect(served.headers.get('content-type')).toBe(mime)
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(content)
+  })
+
+  it('accepts an upload with a valid token and refuses one with an unknown token', async () => {
+    const { token } = await signIn(server)
+    expect(JSON.parse((await upload(PNG, { token })).text).code).toBe('1')
+    expect(JSON.parse((await upload(PNG, { token: 'stale' })).text).code).toBe('403')
+  })
+
+  it.each([
+    ['a file of another kind', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), {}],
+    ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(64 * 1024)]), {}],
+    ['a file in another field', PNG, { field: 'picture' }],
+  ])('refuses %s and stores nothing', async (_case, content, options) => {
+    const { text } = await upload(content, options)
+    expect(JSON.parse(text)).toMatchObject({ code: '0', msg: expect.any(String) })
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual([])
+  })
+})
+
+describe('paths outside the server\'s folders', () => {
+  it.each([
+    '/api/main/files/..%2F..%2Fplatform.sqlite',
+    '/api/main/files/..%2Fplatform.sqlite',
+    '/api/main/files/%2e%2e%2fplatform.sqlite',
+    '/api/main/files/0123456789abcdef0123456789abcdef.png',
+    '/static/../app.ts',
+    '/static/..%2Fapp.ts',
+    '/static/%2e%2e/%2e%2e/package.json',
+    '/static/images/../../seed.ts',
+  ])('are never served: %s', async (path) => {
+    const { status, body } = await rawGet(path)
+    expect(status).toBeGreaterThanOrEqual(400)
+    expect(body).not.toMatch(/SQLite format|DEMO_PASSWORD|buildServer|"dependencies"/)
+  })
+})
+
+describe('static pages', () => {
+  it('serves the icons and the agreement page', async () => {
+    const logo = await fetch(`${server.base}/static/images/logo.svg`)
+    expect(logo.status).toBe(200)
+    expect(logo.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    const agreement = await fetch(`${server.base}/agreement/`)
+    expect(agreement.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await agreement.text()).toContain('agreementPage')
+  })
+
+  it('serves the built client at "/" when there is one', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'mv-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>built client</title>')
+    const withClient = await startServer({ clientDir })
+    try {
+      expect(await (await fetch(`${withClient.base}/`)).text()).toContain('built client')
+      // The services stay reachable beside the client.
+      expect((await fetch(withClient.url('main', '/dict/list'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":1}' })).status).toBe(200)
+    }
+    finally {
+      await withClient.close()
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})
