@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { buildChartConfig, drawingWidth, isEmptyChart, stepScale } from './chart'
+
+describe('chart options', () => {
+  it.each([
+    [0, 5, true, { max: 5, stepSize: 1 }],
+    [3, 5, true, { max: 5, stepSize: 1 }],
+    [23, 5, true, { max: 25, stepSize: 5 }],
+    [17, 5, true, { max: 20, stepSize: 4 }],
+    [101, 5, true, { max: 125, stepSize: 25 }],
+    [0.6, 5, false, { max: 1, stepSize: 0.2 }],
+  ])('a value axis from 0 holding %s in %s steps (integer %s)', (max, steps, integer, expected) => {
+    const scale = stepScale(max, steps, integer)
+    expect(scale).toEqual(expected)
+    expect(scale.max).toBeGreaterThanOrEqual(max)
+  })
+
+  it('columns: whole-number axis from 0 in 5 steps, fixed width, category grid and titles', () => {
+    const config = buildChartConfig({
+      type: 'column',
+      categories: ['1日', '2日'],
+      series: [{ name: '日活跃', data: [3, 17] }],
+      options: { legend: false, yFromZero: true, integerTicks: true, ySteps: 5, barWidth: 10, categoryGrid: true, xTitle: '日期', yTitle: '人数' },
+    }) as any
+    expect(config.type).toBe('bar')
+    expect(config.data.labels).toEqual(['1日', '2日'])
+    expect(config.data.datasets[0]).toMatchObject({ label: '日活跃', data: [3, 17], barThickness: 10 })
+    expect(config.options.plugins.legend.display).toBe(false)
+    const { x, y } = config.options.scales
+    expect(y).toMatchObject({ min: 0, max: 20, ticks: { precision: 0, stepSize: 4 }, title: { display: true, text: '人数' } })
+    expect(x).toMatchObject({ grid: { display: true }, title: { display: true, text: '日期' } })
+  })
+
+  it('grouped columns take one dataset per series, each in its own colour; the input is copied', () => {
+    const series = [{ name: '男', data: [1, 2] }, { name: '女', data: [3, 4] }]
+    const config = buildChartConfig({ type: 'column', categories: ['a', 'b'], series }) as any
+    expect(config.data.datasets.map((d: any) => d.label)).toEqual(['男', '女'])
+    expect(config.data.datasets[0].backgroundColor).not.toBe(config.data.datasets[1].backgroundColor)
+    config.data.datasets[0].data.push(9)
+    expect(series[0]!.data).toEqual([1, 2])
+  })
+
+  it('a pie gives one slice per category with its own colour', () => {
+    const config = buildChartConfig({ type: 'pie', categories: ['轻度', '重度'], series: [{ name: '占比', data: [7, 3] }] }) as any
+    expect(config.type).toBe('pie')
+    expect(config.data.datasets[0].data).toEqual([7, 3])
+    expect(new Set(config.data.datasets[0].backgroundColor).size).toBe(2)
+    expect(config.options.scales).toBeUndefined()
+  })
+
+  it.each([
+    [12, 6, '200%'],
+    [6, 6, '100%'],
+    [10, undefined, '100%'],
+    [7, 3, '233.33%'],
+  ])('%s categories with %s visible draw %s of the frame wide', (count, visible, width) => {
+    expect(drawingWidth(count, visible)).toBe(width)
+  })
+
+  it('knows when there is nothing to draw', () => {
+    expect(isEmptyChart({ categories: [], series: [] })).toBe(true)
+    expect(isEmptyChart({ categories: ['a'], series: [{ name: 's', data: [] }] })).toBe(true)
+    expect(isEmptyChart({ categories: ['a'], series: [{ name: 's', data: [0] }] })).toBe(false)
+  })
+})
