@@ -90,6 +90,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     logger: opts.log ? { redact: ['req.headers.token', 'req.headers.authorization'] } : false,
   })
   app.decorateRequest('session', null)
+  // The client may send an empty body under the JSON content type; it means no fields.
+  const parseJson = app.getDefaultJsonParser('error', 'remove')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    (body as string).trim() === '' ? done(null, {}) : parseJson(request, body as string, done))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))))
   app.register(cors, {
     origin: opts.dev ? settings.devCorsOrigin : false,
     allowedHeaders: ['token', 'Authorization', 'uniqueCode', 'content-type'],

@@ -91,7 +91,7 @@ describe('paths outside the server\'s folders', () => {
   })
 })
 
-describe('static pages', () => {
+describe('serving', () => {
   it('serves the icons and the agreement page', async () => {
     const logo = await fetch(`${server.base}/static/images/logo.svg`)
     expect(logo.status).toBe(200)
@@ -114,5 +114,18 @@ describe('static pages', () => {
       await withClient.close()
       rmSync(clientDir, { recursive: true, force: true })
     }
+  })
+
+  it.each([
+    ['the Vite dev server', 'http://localhost:5173', 'http://localhost:5173'],
+    ['another site', 'https://elsewhere.example', null],
+  ])('lets %s call across origins with the client headers, or not', async (_case, origin, allowed) => {
+    const response = await fetch(server.url('main', '/doctorUser/info/1'), {
+      method: 'OPTIONS',
+      headers: { 'origin': origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,uniquecode,content-type' },
+    })
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed)
+    if (allowed)
+      expect(response.headers.get('access-control-allow-headers')).toMatch(/token.*Authorization.*uniqueCode.*content-type/)
   })
 })

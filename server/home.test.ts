@@ -234,3 +234,22 @@ describe('mine tab', () => {
     expect(body).toEqual({ code: '1', data: { serviceOrderCount: 23, goodsOrderCount: 7 } })
   })
 })
+
+describe('request bodies', () => {
+  it.each([
+    ['an empty body under the JSON content type', 'application/json;charset=UTF-8;', ''],
+    ['a form-encoded body', 'application/x-www-form-urlencoded', 'type=2'],
+  ])('reads %s', async (_case, contentType, body) => {
+    const response = await fetch(server.url('main', '/dict/list'), { method: 'POST', headers: { 'content-type': contentType }, body })
+    const reply = await response.json()
+    expect(reply.code).toBe(body ? '1' : '0')
+    if (body)
+      expect(reply.data[0].dictName).toBe('1-5年')
+  })
+
+  it('answers broken JSON with HTTP 400 in the platform envelope', async () => {
+    const response = await fetch(server.url('main', '/dict/list'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":' })
+    expect(response.status).toBe(400)
+    expect(await response.json()).toEqual({ code: '400', info: '请求格式错误' })
+  })
+})
