@@ -67,9 +67,9 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
 
   const modules = SERVICES.flatMap(s => s.modules)
   migrate(db, modules.flatMap(m => m.migrations ?? []))
-  for (const m of modules) {
-    if (m.seed)
-      seedOnce(db, m.name, () => m.seed!(db, { now: now() }))
+  for (const { name, seed } of modules) {
+    if (seed)
+      seedOnce(db, name, () => seed(db, { now: now() }))
   }
 
   const ctx: ServiceContext = {
