@@ -38,9 +38,9 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
 }
 
-/** The four services and the address each is reached at. */
-export const SERVICES: { prefix: string, modules: ServiceModule[] }[] = [
-  { prefix: '/api/main', modules: mainModules },
+/** The four services, the address each is reached at, and which one has the command channel. */
+export const SERVICES: { prefix: string, modules: ServiceModule[], commandChannel?: true }[] = [
+  { prefix: '/api/main', modules: mainModules, commandChannel: true },
   { prefix: '/api/uc', modules: ucModules },
   { prefix: '/api/ooh', modules: oohModules },
   { prefix: '/api/research', modules: researchModules },
@@ -83,8 +83,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     print,
   }
   const commands = new CommandRegistry()
-  for (const m of mainModules)
-    commands.add(m.name, m.commands ?? {})
+  for (const service of SERVICES) {
+    for (const m of service.modules) {
+      if (m.commands && !service.commandChannel)
+        throw new Error(`${m.name} answers commands, but ${service.prefix} has no command channel`)
+      commands.add(m.name, m.commands ?? {})
+    }
+  }
 
   const app = Fastify({
     logger: opts.log ? { redact: ['req.headers.token', 'req.headers.authorization'] } : false,
@@ -130,7 +135,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       scope.addHook('preHandler', authHook(ctx.tokens))
       for (const m of service.modules)
         m.routes?.(scope, ctx)
-      if (service.modules === mainModules)
+      if (service.commandChannel)
         commandRoute(scope, ctx, commands)
     }, { prefix: service.prefix })
   }
