@@ -6,7 +6,7 @@ import { expired } from './envelope'
  * How a route treats the sign-in token:
  * - required (default): a valid token must be sent;
  * - optional: works without one, but a token that is sent must be valid;
- * - public: the token is not looked at (files fetched by picture tags).
+ * - public: the token is not looked at (sign-in and SMS calls, files fetched by picture tags).
  */
 export type AuthMode = 'required' | 'optional' | 'public'
 

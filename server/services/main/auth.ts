@@ -21,12 +21,12 @@ export const mainAuthModule: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
 
-    app.post<{ Body: { phone?: unknown } | undefined }>('/sendSmsCode', { config: { auth: 'optional' } }, async request =>
+    app.post<{ Body: { phone?: unknown } | undefined }>('/sendSmsCode', { config: { auth: 'public' } }, async request =>
       sendSmsCode(ctx, request.body?.phone))
 
     // Registration (unknown number: a new doctor with profile still to complete) and password
     // recovery (known number: a token that may set a new password without the old one).
-    app.post<{ Body: Record<string, unknown> | undefined }>('/d/codeLogin', { config: { auth: 'optional' } }, async (request) => {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/d/codeLogin', { config: { auth: 'public' } }, async (request) => {
       const body = request.body ?? {}
       const phone = text(body.phone)
       if (!isMobile(phone))

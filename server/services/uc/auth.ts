@@ -29,7 +29,7 @@ function passwordSignIn(app: FastifyInstance, ctx: ServiceContext): void {
   app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: 16 * 1024 }, (request, body, done) => {
     done(null, parseFormText(body as string, boundaryOf(request.headers['content-type'])))
   })
-  app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/loginV2', { config: { auth: 'optional' } }, async (request) => {
+  app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/loginV2', { config: { auth: 'public' } }, async (request) => {
     const account = accountByMobile(ctx.db, text(request.body?.userName))
     const password = typeof request.body?.password === 'string' ? request.body.password : ''
     // An unknown account costs as much as a wrong password.
@@ -44,10 +44,10 @@ export const ucAuthModule: ServiceModule = {
   routes(app, ctx) {
     app.register(async scope => passwordSignIn(scope, ctx))
 
-    app.post<{ Body: { phone?: unknown } | undefined }>('/uc/p/sendSmsCode', { config: { auth: 'optional' } }, async request =>
+    app.post<{ Body: { phone?: unknown } | undefined }>('/uc/p/sendSmsCode', { config: { auth: 'public' } }, async request =>
       sendSmsCode(ctx, request.body?.phone))
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/codeLogin', { config: { auth: 'optional' } }, async (request) => {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/codeLogin', { config: { auth: 'public' } }, async (request) => {
       const phone = text(request.body?.phone)
       const account = accountByMobile(ctx.db, phone)
       if (!account)
