@@ -1,0 +1,93 @@
+import type { AppContext } from '@/app/context'
+import type { RecordsPage, ResearchProjectRow, UserInfo } from '@/common/services/types'
+import { reactive } from 'vue'
+import { asset } from '@/common/services/env'
+import { isLooseOk } from '@/common/services/reply'
+import { STUDIO_ID_LIST, TOKEN, USER_INFO } from '@/store/storageKeys'
+
+/** The permission an entry needs: 1 research projects, 2 a studio, 3 project management. */
+export type Permission = 1 | 2 | 3
+
+/** One card of the quick-entry grid. */
+export interface QuickEntry {
+  key: number
+  text: string
+  subText: string
+  showType: Permission
+  /** The destination route (without leading slash). */
+  route: string
+  icon: string
+}
+
+/** Every quick entry, in the order the grid shows them. */
+export const QUICK_ENTRIES: readonly QuickEntry[] = [
+  { key: 1, text: '我的患者', subText: '患者交流天地', showType: 2, route: 'pages/M-Index/MyPatients/MyPatients', icon: 'entry-patients' },
+  { key: 6, text: '院外管理', subText: '全病程管理', showType: 2, route: 'pages/M-Index/MyScientificResearch/PatientManage', icon: 'entry-ooh' },
+  { key: 4, text: '工作日历', subText: '工作安心小贴士', showType: 2, route: 'pages/M-Index/myCalendar', icon: 'entry-calendar' },
+  { key: 7, text: '科研项目', subText: '科研项目管理', showType: 1, route: 'pages/M-Index/MyScientificResearch/SRProjectList', icon: 'entry-research' },
+  { key: 8, text: '项目管理', subText: '优质项目管理', showType: 3, route: 'pages/M-kelvora/home', icon: 'entry-projects' },
+]
+
+/** The entries a permission set allows, in table order. */
+export function entriesFor(permissions: readonly Permission[]): QuickEntry[] {
+  return QUICK_ENTRIES.filter(e => permissions.includes(e.showType))
+}
+
+/** The permissions the project-list answer, the selected studio and the doctor record grant. */
+export function grantedPermissions(projects: RecordsPage<ResearchProjectRow> | undefined, studioId: unknown, userInfo: Partial<UserInfo> | undefined): Permission[] {
+  const granted: Permission[] = []
+  if (projects && Array.isArray(projects.records) && projects.records.length > 0)
+    granted.push(1)
+  if (studioId != null && String(studioId) !== '')
+    granted.push(2)
+  if (userInfo && userInfo.userType != null && String(userInfo.userType) === '5')
+    granted.push(3)
+  return granted
+}
+
+export interface MyConsultingState {
+  permissionsType: Permission[]
+  list: QuickEntry[]
+}
+
+/** The quick-entry grid: which working areas the doctor may open. */
+export class MyConsulting {
+  readonly state: MyConsultingState = reactive({ permissionsType: [1, 2, 3], list: [] })
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The icon address of an entry. */
+  icon(entry: QuickEntry): string {
+    return asset(`images/${entry.icon}.svg`)
+  }
+
+  /** Rebuilds the grid from what the doctor may use; signed out, every entry shows. */
+  async permissionsVerify(): Promise<void> {
+    const { storage, feedback } = this.ctx.host
+    if (!storage.getSync(TOKEN)) {
+      this.state.list = [...QUICK_ENTRIES]
+      return
+    }
+    feedback.showLoading({ title: '加载中...' })
+    const userInfo = storage.getSync(USER_INFO) as Partial<UserInfo> | ''
+    const studioId = storage.getSync(STUDIO_ID_LIST)
+    try {
+      const reply = await this.ctx.research.getProjectList({ pn: 1, size: 100, searchKey: '' })
+      if (isLooseOk(reply))
+        this.state.permissionsType = grantedPermissions(reply.data as RecordsPage<ResearchProjectRow> | undefined, studioId, userInfo || undefined)
+      // another code keeps the previous permission set
+      this.state.list = entriesFor(this.state.permissionsType)
+    }
+    catch {
+      // the request client has shown its message; the grid keeps its entries
+    }
+    finally {
+      feedback.hideLoading()
+    }
+  }
+
+  /** Opens an entry's working area. */
+  open(entry: QuickEntry): void {
+    void this.ctx.nav.navigateTo(`/${entry.route}`)
+  }
+}

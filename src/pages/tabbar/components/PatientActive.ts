@@ -1,0 +1,120 @@
+import type { AppContext } from '@/app/context'
+import type { ChartKind, ChartOptions, ChartSeries } from '@/components/AppChart/chart'
+import type { ActivityPoint, ApiResponse, PatientAuData, WeeklyNewPatients } from '@/common/services/types'
+import type { DateService } from '@/utils/date'
+import { reactive } from 'vue'
+import { DATE } from '@/utils/date'
+
+/** The data of one activity chart. */
+export interface ActivityChart {
+  categories: string[]
+  series: ChartSeries[]
+}
+
+export type ActivityKey = 'day' | 'month' | 'week'
+
+/** How each chart is drawn: kind, title and display choices. */
+export const ACTIVITY_CHARTS: readonly { key: ActivityKey, title: string, type: ChartKind, options: ChartOptions }[] = [
+  { key: 'day', title: '近10日活跃', type: 'column', options: { legend: false, yFromZero: true, integerTicks: true, ySteps: 5, barWidth: 10, categoryGrid: true, yTitle: '人数', xTitle: '日期', height: 200 } },
+  { key: 'month', title: '近10月活跃', type: 'line', options: { legend: false, height: 200 } },
+  { key: 'week', title: '近10周新增患者', type: 'column', options: { legend: false, yFromZero: true, integerTicks: true, ySteps: 5, barWidth: 10, categoryGrid: true, yTitle: '人数', xTitle: '周', height: 200 } },
+]
+
+/** The date range of one chart: 11 units back from today up to yesterday, as "YYYY-MM-DD". */
+export function activityRange(date: DateService, unit: 'day' | 'month' | 'week'): { start: string, end: string } {
+  const today = date()
+  return { start: today.subtract(11, unit).format(DATE), end: today.subtract(1, 'day').format(DATE) }
+}
+
+// "2024-03-05" (or a date-time) → its day or month number, read from the text itself
+function datePart(statDate: unknown, index: 1 | 2): string {
+  const m = /^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?/.exec(String(statDate ?? '').trim())
+  const part = m?.[index + 1]
+  return part ? String(Number(part)) : String(statDate ?? '')
+}
+
+/** "5日" for a statDate in the 5th of a month. */
+export const dayCategory = (statDate: unknown) => `${datePart(statDate, 2)}日`
+/** "3月" for a statDate in March. */
+export const monthCategory = (statDate: unknown) => `${datePart(statDate, 1)}月`
+/** "12周" for join week 12. */
+export const weekCategory = (joinWeek: unknown) => `${joinWeek ?? ''}周`
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v as T[] : [])
+const num = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0)
+
+export function dailyChart(points: unknown): ActivityChart {
+  const rows = list<ActivityPoint>(points)
+  return { categories: rows.map(r => dayCategory(r.statDate)), series: [{ name: '日活跃', data: rows.map(r => num(r.count)) }] }
+}
+
+export function monthlyChart(points: unknown): ActivityChart {
+  const rows = list<ActivityPoint>(points)
+  return { categories: rows.map(r => monthCategory(r.statDate)), series: [{ name: '月活跃', data: rows.map(r => num(r.count)) }] }
+}
+
+export function weeklyChart(points: unknown): ActivityChart {
+  const rows = list<WeeklyNewPatients>(points)
+  return { categories: rows.map(r => weekCategory(r.joinWeek)), series: [{ name: '新增患者', data: rows.map(r => num(r.num)) }] }
+}
+
+const emptyChart = (): ActivityChart => ({ categories: [], series: [] })
+
+export interface PatientActiveState {
+  day: ActivityChart
+  month: ActivityChart
+  week: ActivityChart
+  /** Charts whose load is on its way. */
+  loading: Record<ActivityKey, boolean>
+}
+
+/** The three patient-activity charts of the selected studio. */
+export class PatientActive {
+  readonly state: PatientActiveState = reactive({
+    day: emptyChart(),
+    month: emptyChart(),
+    week: emptyChart(),
+    loading: { day: false, month: false, week: false },
+  })
+
+  // the latest load of each chart; an older answer arriving later is dropped
+  private readonly latest: Record<ActivityKey, number> = { day: 0, month: 0, week: 0 }
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Loads the three charts of studio `studioId`; nothing is asked without a studio. */
+  initData(studioId: unknown): Promise<void> {
+    if (studioId == null || String(studioId) === '')
+      return Promise.resolve()
+    const { uc, date } = this.ctx
+    const day = activityRange(date, 'day')
+    const month = activityRange(date, 'month')
+    const week = activityRange(date, 'week')
+    return Promise.all([
+      this.load('day', () => uc.patientProjectAu({ studioId, type: 1, ...day }), r => dailyChart((r.data as PatientAuData | undefined)?.dayAuList)),
+      this.load('month', () => uc.patientProjectAu({ studioId, type: 2, ...month }), r => monthlyChart((r.data as PatientAuData | undefined)?.monthAuList)),
+      this.load('week', () => uc.patientStat({ studioId, ...week }), r => weeklyChart(r.data)),
+    ]).then(() => undefined)
+  }
+
+  private async load(key: ActivityKey, call: () => Promise<ApiResponse>, build: (reply: ApiResponse) => ActivityChart): Promise<void> {
+    const seq = ++this.latest[key]
+    this.state.loading[key] = true
+    try {
+      const reply = await call()
+      if (seq !== this.latest[key])
+        return
+      if (reply && reply.code === '1')
+        this.state[key] = build(reply)
+      else
+        this.ctx.host.feedback.toast({ title: reply?.msg || '数据加载失败', icon: 'none', duration: 2000 })
+    }
+    catch {
+      // the request client has shown its message; the chart keeps its data
+    }
+    finally {
+      if (seq === this.latest[key])
+        this.state.loading[key] = false
+    }
+  }
+}
