@@ -208,3 +208,13 @@ export interface StudioQrRecord {
 
 /** State of the load-more line at the bottom of a list. */
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+
+// Personal centre
+
+/** The request of `setPwd`: the new password twice and the current one, which the service checks. */
+export interface SetPwdRequest {
+  id: number | string
+  password: string
+  repeatPassword: string
+  oldPassword: string
+}

@@ -1,0 +1,78 @@
+import type { ApiResponse, SetPwdRequest } from '@/common/services/types'
+import { Screen } from '@/app/screen'
+import { isOk } from '@/common/services/reply'
+import { isStrongPassword, PASSWORD_RULE_TEXT } from '@/utils/validate'
+
+export const PASSWORD_TIP = '6-12位，至少包含数字、字母、特殊字符（~!@#$%^&*._?）中的两类'
+export const MISMATCH_TEXT = '两次密码输入不一致'
+export const CHANGED_TEXT = '密码修改成功'
+export const CHANGE_FAILED_TEXT = '密码修改失败'
+/** The pause between the success toast and the return. */
+export const BACK_DELAY = 1000
+
+export interface EditPwdState {
+  oldPassword: string
+  password: string
+  repeatPassword: string
+  /** A change request is running. */
+  submitting: boolean
+}
+
+const long = (text: string): boolean => [...text].length >= 6
+
+/** The password change: current password, new password and its confirmation. */
+export default class EditPwd extends Screen<EditPwdState> {
+  readonly tip = PASSWORD_TIP
+
+  protected initialState(): EditPwdState {
+    return { oldPassword: '', password: '', repeatPassword: '', submitting: false }
+  }
+
+  override onLoad(): void {
+    this.ctx.nav.setTitle('修改密码')
+  }
+
+  /** "提交" works only once each input holds at least six characters. */
+  get canSubmit(): boolean {
+    const s = this.state
+    return long(s.oldPassword) && long(s.password) && long(s.repeatPassword)
+  }
+
+  async submit(): Promise<void> {
+    const s = this.state
+    if (!this.canSubmit || s.submitting)
+      return
+    if (s.password !== s.repeatPassword)
+      return this.toast(MISMATCH_TEXT)
+    if (!isStrongPassword(s.password))
+      return this.toast(PASSWORD_RULE_TEXT)
+    const body: SetPwdRequest = {
+      id: this.ctx.login.doctorId(),
+      password: s.password,
+      repeatPassword: s.repeatPassword,
+      oldPassword: s.oldPassword,
+    }
+    s.submitting = true
+    let reply: ApiResponse
+    try {
+      reply = await this.ctx.request.post<ApiResponse>(this.ctx.apiurl.setPwd, body)
+    }
+    catch {
+      // the request client has shown its toast; the inputs stay filled
+      return
+    }
+    finally {
+      s.submitting = false
+    }
+    if (this.unloaded)
+      return
+    const refused: ApiResponse | undefined = reply
+    if (isOk(reply)) {
+      this.ctx.host.feedback.toast({ title: CHANGED_TEXT, icon: 'success' })
+      this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
+      return
+    }
+    // a refusal (wrong current password, say) keeps the inputs and says why
+    this.toast(refused?.msg || refused?.message || refused?.info || CHANGE_FAILED_TEXT)
+  }
+}

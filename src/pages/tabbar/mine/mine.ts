@@ -1,0 +1,108 @@
+import type { ApiResponse, OrderCount, UserInfo } from '@/common/services/types'
+import { LOGIN } from '@/app/routes'
+import { Screen } from '@/app/screen'
+import { asset } from '@/common/services/env'
+import { isOk } from '@/common/services/reply'
+import { USER_INFO } from '@/store/storageKeys'
+
+/** One row of the personal-centre menu. */
+export interface MineMenuRow {
+  name: string
+  icon: string
+  /** The route the row opens. */
+  route: string
+  /** The text on the right (empty for every row today). */
+  rightText: string
+}
+
+/** The rows of the personal-centre menu, in the order shown. */
+export const MINE_MENU: readonly MineMenuRow[] = [
+  { name: '我的团队', icon: asset('images/mine-team.svg'), route: 'pages/M-User-Center/MyTeam/MyTeam', rightText: '' },
+  { name: '我的订单', icon: asset('images/mine-orders.svg'), route: 'pages/M-User-Center/myOrder/myOrderStatistics', rightText: '' },
+  { name: '我的账户', icon: asset('images/mine-account.svg'), route: 'pages/M-User-Center/myAccount/myAccount', rightText: '' },
+  { name: '工作量统计', icon: asset('images/mine-analysis.svg'), route: 'pages/M-User-Center/workloadStatistics/workloadStatistics', rightText: '' },
+  { name: '设置', icon: asset('images/mine-settings.svg'), route: 'pages/M-User-Center/personalSetting/personalSetting', rightText: '' },
+]
+
+export const PERSONAL_ROUTE = 'pages/M-User-Center/personal/personal'
+
+/** A counter as shown before "笔": a number, or empty when the reply carried none. */
+export type Counter = number | ''
+
+export interface MineState {
+  userInfo: Partial<UserInfo>
+  serviceOrderCount: Counter
+  goodsOrderCount: Counter
+  menu: readonly MineMenuRow[]
+}
+
+/** The "mine" tab: the doctor card, the two order counters and the personal-centre menu. */
+export default class Mine extends Screen<MineState> {
+  readonly images = {
+    background: asset('images/mine-bg.svg'),
+    avatar: asset('images/avatar-default.svg'),
+    service: asset('images/count-service.svg'),
+    goods: asset('images/count-goods.svg'),
+  }
+
+  /** Each showing asks for the counters again; only the latest answer may land. */
+  private countRequest = 0
+
+  protected initialState(): MineState {
+    return { userInfo: {}, serviceOrderCount: 0, goodsOrderCount: 0, menu: MINE_MENU }
+  }
+
+  /** The avatar to draw: the doctor's own picture, else the default one. */
+  get avatar(): string {
+    return this.state.userInfo.headUrl || this.images.avatar
+  }
+
+  override onShow(): void {
+    const stored = this.ctx.host.storage.getSync(USER_INFO)
+    this.state.userInfo = stored && typeof stored === 'object' ? stored as Partial<UserInfo> : {}
+    const id = this.ctx.login.userid
+    if (id === '' || id === 0 || id == null) {
+      void this.ctx.nav.reLaunch(`/${LOGIN}`)
+      return
+    }
+    void this.loadCounts(id)
+  }
+
+  private async loadCounts(id: number | string): Promise<void> {
+    const ticket = ++this.countRequest
+    let reply: ApiResponse<OrderCount>
+    try {
+      reply = await this.ctx.request.get<ApiResponse<OrderCount>>(`${this.ctx.apiurl.showOrderCount}${id}`)
+    }
+    catch {
+      // the request client has shown its toast; the counters stay as they were
+      return
+    }
+    if (ticket !== this.countRequest || this.unloaded || !isOk(reply))
+      return
+    const data = reply.data
+    this.setData({
+      serviceOrderCount: counter(data?.serviceOrderCount),
+      goodsOrderCount: counter(data?.goodsOrderCount),
+    })
+  }
+
+  /** The doctor card opens the personal information screen. */
+  openProfile(): void {
+    void this.ctx.nav.navigateTo(`/${PERSONAL_ROUTE}`)
+  }
+
+  tapMenu(index: number): void {
+    const row = this.state.menu[index]
+    if (row)
+      void this.ctx.nav.navigateTo(`/${row.route}`)
+  }
+}
+
+function counter(value: unknown): Counter {
+  if (typeof value === 'number')
+    return value
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value)
+  return ''
+}
