@@ -218,3 +218,18 @@ export interface SetPwdRequest {
   repeatPassword: string
   oldPassword: string
 }
+
+// Account and onboarding
+
+/** What the profile form works for: the doctor record (its `id`) and the token to submit with. */
+export interface ProfileHandover {
+  userInfo?: Partial<UserInfo>
+  token?: string
+}
+
+/** The parsed reply text of upload channel 2: the stored file's address is `data.data`. */
+export interface UploadChannelReply {
+  code?: ReplyCode
+  msg?: string
+  data?: { code?: ReplyCode, msg?: string, data?: string }
+}

@@ -1,0 +1,206 @@
+import type { ApiResponse, UcLoginData, UserInfo } from '@/common/services/types'
+import { buildUrl } from '@/app/query'
+import { HOME } from '@/app/routes'
+import { Screen } from '@/app/screen'
+import { agreementUrl, asset } from '@/common/services/env'
+import { isLooseOk, isOk, profileIncomplete } from '@/common/services/reply'
+import { SmsCountdown } from '@/common/smsCountdown'
+import { PATH, TOKEN, USER_INFO } from '@/store/storageKeys'
+import { checked } from '@/utils/validate'
+
+export const AGREEMENT_TOAST = '请先阅读并同意《隐私政策》、《用户协议》'
+export const WEBVIEW_ROUTE = 'pages/M-User-Center/webview/webview'
+export const PROFILE_ROUTE = 'pages/authentication/main'
+export const FORGET_ROUTE = '/pages/M-kelvora/forget'
+export const LOGIN_TABS = ['验证码登录', '密码登录'] as const
+
+/** Sign-in mode: 0 SMS code, 1 password. */
+export type LoginMode = 0 | 1
+
+export interface LoginState {
+  current: LoginMode
+  mobile: string
+  code: string
+  userName: string
+  userPass: string
+  /** The SMS-mode number passes the phone rule. */
+  checkPhone: boolean
+  privateAgree: boolean
+  /** A sign-in call is in flight. */
+  isRotate: boolean
+  showTime: boolean
+  currentCountTime: number
+  /** Where to return after sign-in, and the text handed back to it. */
+  path: string
+  params: string
+}
+
+/** The login screen: sign-in by SMS code or by password against the user-centre service. */
+export default class Login extends Screen<LoginState> {
+  readonly images = {
+    background: asset('images/login-bg.svg'),
+    logo: asset('images/logo.svg'),
+    checkOn: asset('images/check-on.svg'),
+    checkOff: asset('images/check-off.svg'),
+  }
+
+  readonly tabs = LOGIN_TABS
+
+  readonly countdown = new SmsCountdown({
+    state: this.state,
+    every: (ms, fn) => this.every(ms, fn),
+    alive: () => !this.unloaded,
+  })
+
+  protected initialState(): LoginState {
+    return {
+      current: 0,
+      mobile: '',
+      code: '',
+      userName: '',
+      userPass: '',
+      checkPhone: false,
+      privateAgree: false,
+      isRotate: false,
+      showTime: false,
+      currentCountTime: 60,
+      path: '',
+      params: '',
+    }
+  }
+
+  onLoad(query: { path?: string, params?: string }): void {
+    if (query.path)
+      this.state.path = query.path
+    if (query.params)
+      this.state.params = query.params
+    void this.ctx.host.storage.set(PATH, query.path ?? '')
+  }
+
+  /** "登录" is drawn disabled and ignores taps. */
+  get loginDisabled(): boolean {
+    const s = this.state
+    return s.current === 0
+      ? s.mobile.length < 11 || s.code.length !== 6
+      : s.userName.length < 11 || s.userPass.length < 6
+  }
+
+  /** The SMS control is drawn greyed (and ignores taps). */
+  get smsDisabled(): boolean {
+    return !this.state.checkPhone || this.state.showTime
+  }
+
+  get smsText(): string {
+    return this.countdown.text
+  }
+
+  tapTab(index: number): void {
+    this.state.current = index === 1 ? 1 : 0
+  }
+
+  /** The SMS-mode number changed: re-check it silently. */
+  setMobile(value: string): void {
+    this.state.mobile = value
+    this.state.checkPhone = checked(value, 'phone', '手机号', true)
+  }
+
+  toggleAgree(): void {
+    this.state.privateAgree = !this.state.privateAgree
+  }
+
+  sendCode(): void {
+    if (!this.state.checkPhone || this.state.showTime)
+      return
+    this.countdown.start(() => this.ctx.uc.sendSmsCode({ phone: this.state.mobile }))
+  }
+
+  skip(): void {
+    void this.ctx.nav.switchTab(`/${HOME}`)
+  }
+
+  forget(): void {
+    void this.ctx.nav.navigateTo(FORGET_ROUTE)
+  }
+
+  /** Opens the privacy policy (1) or the user agreement (2) in the in-app web page. */
+  openAgreement(type: 1 | 2): void {
+    const nav = type === 1 ? 'Privacy-Protection' : 'User-Agreement'
+    void this.ctx.nav.navigateTo(buildUrl(WEBVIEW_ROUTE, { url: agreementUrl(type), nav }))
+  }
+
+  async login(): Promise<void> {
+    const s = this.state
+    if (this.loginDisabled || s.isRotate)
+      return
+    if (!s.privateAgree) {
+      this.toast(AGREEMENT_TOAST)
+      return
+    }
+    let pending: Promise<ApiResponse<UcLoginData>>
+    if (s.current === 0) {
+      // the rules only warn: the service has the last word
+      checked(s.mobile, 'phone', '手机号')
+      checked(s.code, 'code', '验证码')
+      s.checkPhone = true
+      pending = this.ctx.uc.UcloginByCode({ phone: s.mobile, code: s.code, password: '', userType: 1 }) as Promise<ApiResponse<UcLoginData>>
+    }
+    else {
+      checked(s.userName, 'phone', '手机号')
+      checked(s.userPass, 'pwd', '密码')
+      pending = this.ctx.uc.mLogin({ userName: s.userName, password: s.userPass, userType: 1 }) as Promise<ApiResponse<UcLoginData>>
+    }
+    s.isRotate = true
+    let reply: ApiResponse<UcLoginData>
+    try {
+      reply = await pending
+    }
+    catch {
+      // the request client has shown its toast; "登录" works again
+      s.isRotate = false
+      return
+    }
+    s.isRotate = false
+    const data = reply && typeof reply === 'object' ? reply.data : undefined
+    if (isLooseOk(reply) && data && data.uid != null && data.uid !== '') {
+      // the record is asked for with the new token before that token is stored
+      const followUp = this.fetchUserInfo(data.authorization, data.uid)
+      this.ctx.host.storage.setSync(TOKEN, data.authorization)
+      const unique = data.userInfo?.uniqueCode
+      if (typeof unique === 'string' && unique)
+        void this.ctx.login.setUniqueCode(unique)
+      await followUp
+      return
+    }
+    const msg = reply && typeof reply === 'object' && reply.msg ? reply.msg : '登录失败，请稍后重试'
+    await this.ctx.host.feedback.modal({ title: '温馨提示', content: msg, showCancel: false })
+  }
+
+  private async fetchUserInfo(token: string, uid: number | string): Promise<void> {
+    let reply: ApiResponse<UserInfo>
+    try {
+      reply = await this.ctx.request.post<ApiResponse<UserInfo>>(`${this.ctx.apiurl.getUserInfo}${uid}`, {}, { header: { token } })
+    }
+    catch {
+      // the request client has shown its toast; the doctor stays here, the token is stored
+      return
+    }
+    if (!isOk(reply) || !reply.data)
+      return
+    const info = reply.data
+    this.ctx.login.login({ userToken: token, userInfo: info })
+    this.ctx.host.storage.setSync(USER_INFO, info)
+    const nav = this.ctx.nav
+    if (profileIncomplete(info)) {
+      await nav.navigateTo(buildUrl(PROFILE_ROUTE, { id: info.id }))
+      return
+    }
+    const path = this.state.path
+    if (path && !path.includes(HOME)) {
+      // the kept params go back as they came (encoded here, decoded once by the navigator)
+      await nav.redirectTo(buildUrl(path, { params: this.state.params }))
+        .catch(() => nav.switchTab(`/${HOME}`))
+      return
+    }
+    await nav.switchTab(`/${HOME}`)
+  }
+}
