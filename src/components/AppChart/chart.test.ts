@@ -8,7 +8,8 @@ describe('chart options', () => {
     [23, 5, true, { max: 25, stepSize: 5 }],
     [17, 5, true, { max: 20, stepSize: 4 }],
     [101, 5, true, { max: 125, stepSize: 25 }],
-    [0.6, 5, false, { max: 1, stepSize: 0.2 }],
+    [60, 5, true, { max: 75, stepSize: 15 }],
+    [0.6, 5, false, { max: 0.75, stepSize: 0.15 }],
   ])('a value axis from 0 holding %s in %s steps (integer %s)', (max, steps, integer, expected) => {
     const scale = stepScale(max, steps, integer)
     expect(scale).toEqual(expected)

@@ -57,7 +57,7 @@ const GRID = '#f0f0f0'
 
 /**
  * A round step of at least `raw`: small whole steps count up one by one (1, 2, 3 … 10), other
- * steps are 1, 2, 2.5 or 5 times a power of ten.
+ * steps are 1, 1.5, 2, 2.5, 3, 4, 5, 6 or 8 times a power of ten.
  */
 function niceStep(raw: number, integer: boolean): number {
   if (!(raw > 0))
@@ -65,8 +65,8 @@ function niceStep(raw: number, integer: boolean): number {
   if (integer && raw <= 10)
     return Math.ceil(raw - 1e-9)
   const power = 10 ** Math.floor(Math.log10(raw))
-  for (const m of [1, 2, 2.5, 5, 10]) {
-    const step = m * power
+  for (const m of [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10]) {
+    const step = Number((m * power).toPrecision(12))
     if (step >= raw - 1e-9)
       return integer ? Math.max(1, Math.ceil(step)) : step
   }
