@@ -2,7 +2,7 @@ import type Webview from './webview'
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
-import { webAddress } from './webview'
+import { sandboxFor, webAddress } from './webview'
 
 const DOC = 'https://www.morvane.cn/agreement#/agreementPage?type=1'
 
@@ -43,5 +43,14 @@ describe('in-app web page', () => {
     const app = createTestApp()
     const page = await app.open<Webview>(buildUrl('pages/M-User-Center/webview/webview', { url: 'javascript:alert(1)' }))
     expect(page.state).toMatchObject({ url: '', error: '无法打开该地址', loading: false })
+  })
+})
+
+describe('frame sandbox', () => {
+  it.each([
+    ['https://example.com/a', 'http://127.0.0.1:4310', 'allow-scripts allow-same-origin allow-forms allow-popups'],
+    ['http://127.0.0.1:4310/agreement/#/agreementPage?type=1', 'http://127.0.0.1:4310', 'allow-scripts allow-forms allow-popups'],
+  ])('%s shown from %s gets %s', (url, origin, sandbox) => {
+    expect(sandboxFor(url, origin)).toBe(sandbox)
   })
 })

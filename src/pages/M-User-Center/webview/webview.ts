@@ -4,6 +4,21 @@ import { Screen } from '@/app/screen'
 export const BLOCKED_TEXT = '无法打开该地址'
 /** What the frame may do: run the page's scripts and forms, nothing of this application. */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups'
+/**
+ * A document from our own origin runs without its origin: scripts together with
+ * allow-same-origin could lift the sandbox and reach this application's storage.
+ */
+export const SAME_ORIGIN_SANDBOX = 'allow-scripts allow-forms allow-popups'
+
+/** The sandbox of the frame for an address shown from a page at `origin`. */
+export function sandboxFor(url: string, origin: string): string {
+  try {
+    return new URL(url).origin === origin ? SAME_ORIGIN_SANDBOX : FRAME_SANDBOX
+  }
+  catch {
+    return SAME_ORIGIN_SANDBOX
+  }
+}
 
 /**
  * The address the in-app web page may show: the `url` query decoded once (callers pass it
@@ -36,7 +51,9 @@ export interface WebviewState {
 
 /** The in-app web page for outside documents. */
 export default class Webview extends Screen<WebviewState> {
-  readonly sandbox = FRAME_SANDBOX
+  get sandbox(): string {
+    return sandboxFor(this.state.url, typeof location === 'undefined' ? '' : location.origin)
+  }
 
   protected initialState(): WebviewState {
     return { url: '', nav: '', loading: false, error: '' }
