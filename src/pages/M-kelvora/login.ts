@@ -69,7 +69,7 @@ export default class Login extends Screen<LoginState> {
     }
   }
 
-  onLoad(query: { path?: string, params?: string }): void {
+  override onLoad(query: { path?: string, params?: string }): void {
     if (query.path)
       this.state.path = query.path
     if (query.params)

@@ -1,0 +1,148 @@
+import type { ApiResponse, CodeLoginData } from '@/common/services/types'
+import { LOGIN } from '@/app/routes'
+import { Screen } from '@/app/screen'
+import { isLooseOk, isOk } from '@/common/services/reply'
+import { SmsCountdown } from '@/common/smsCountdown'
+import { isStrongPassword, PASSWORD_RULE_TEXT, showToast } from '@/utils/validate'
+import { replyText } from './register'
+
+export const MISMATCH_TEXT = '两次密码输入不一致'
+export const CHANGED_TEXT = '密码修改成功'
+/** How long the success toast stays, and the wait before the login screen. */
+export const CHANGED_DELAY = 1000
+
+export interface ForgetState {
+  /** 0: number and code, 1: new password. */
+  step: 0 | 1
+  phoneData: string
+  verCode: string
+  pwd: string
+  currentPwd: string
+  /** The code check is in flight. */
+  isRotate: boolean
+  showTime: boolean
+  currentCountTime: number
+  /** The code-check reply's `data`: its token authorises the change. */
+  userData: CodeLoginData | undefined
+  /** The password change is in flight (or done and the login screen is on its way). */
+  saving: boolean
+}
+
+/** "忘记密码": proves the number with an SMS code, then sets a new password. */
+export default class Forget extends Screen<ForgetState> {
+  readonly countdown = new SmsCountdown({
+    state: this.state,
+    every: (ms, fn) => this.every(ms, fn),
+    alive: () => !this.unloaded,
+    tickAfterAccepted: true,
+  })
+
+  protected initialState(): ForgetState {
+    return {
+      step: 0,
+      phoneData: '',
+      verCode: '',
+      pwd: '',
+      currentPwd: '',
+      isRotate: false,
+      showTime: false,
+      currentCountTime: 60,
+      userData: undefined,
+      saving: false,
+    }
+  }
+
+  /** The SMS control is drawn greyed; only a running countdown blocks it. */
+  get smsGreyed(): boolean {
+    return this.state.showTime || this.state.phoneData.length < 11
+  }
+
+  get smsText(): string {
+    return this.countdown.text
+  }
+
+  get nextDisabled(): boolean {
+    return this.state.phoneData.length < 11 || this.state.verCode.length !== 6
+  }
+
+  get submitDisabled(): boolean {
+    return this.state.pwd.length < 6 || this.state.currentPwd.length < 6
+  }
+
+  sendCode(): void {
+    if (this.state.showTime)
+      return
+    this.countdown.start(
+      () => this.ctx.request.post<ApiResponse>(this.ctx.apiurl.sendSmsCode, { phone: this.state.phoneData }),
+      (reply) => {
+        if (isOk(reply))
+          return true
+        this.toast(replyText(reply) || '验证码发送失败，请稍后重试')
+        return false
+      },
+    )
+  }
+
+  async next(): Promise<void> {
+    const s = this.state
+    if (this.nextDisabled || s.isRotate)
+      return
+    s.step = 1
+    s.isRotate = true
+    let reply: ApiResponse<CodeLoginData>
+    try {
+      reply = await this.ctx.request.post<ApiResponse<CodeLoginData>>(this.ctx.apiurl.codeLogin, { phone: s.phoneData, code: s.verCode })
+    }
+    catch {
+      // the request client has shown its toast; the doctor may try the code again
+      s.isRotate = false
+      s.step = 0
+      return
+    }
+    s.isRotate = false
+    if (isLooseOk(reply) && reply.data) {
+      s.userData = reply.data
+      return
+    }
+    // a code the service refused: back to the code, with the entries kept
+    this.toast(replyText(reply) || '验证码错误，请重新输入')
+    s.step = 0
+  }
+
+  async submit(): Promise<void> {
+    const s = this.state
+    if (this.submitDisabled || s.isRotate || s.saving)
+      return
+    if (s.pwd !== s.currentPwd) {
+      showToast(MISMATCH_TEXT)
+      return
+    }
+    if (!isStrongPassword(s.pwd)) {
+      this.toast(PASSWORD_RULE_TEXT)
+      return
+    }
+    const record = s.userData
+    if (!record)
+      return
+    s.saving = true
+    let reply: ApiResponse
+    try {
+      reply = await this.ctx.request.post<ApiResponse>(
+        this.ctx.apiurl.setPwd,
+        { id: record.userInfo?.id, password: s.pwd, repeatPassword: s.currentPwd },
+        { header: { token: record.token } },
+      )
+    }
+    catch {
+      s.saving = false
+      return
+    }
+    if (!isOk(reply)) {
+      s.saving = false
+      this.toast(replyText(reply) || '密码修改失败，请稍后重试')
+      return
+    }
+    showToast(CHANGED_TEXT, 'none', CHANGED_DELAY)
+    this.after(CHANGED_DELAY, () => void this.ctx.nav.reLaunch(`/${LOGIN}`))
+  }
+}
