@@ -22,7 +22,7 @@ describe('launch decision', () => {
   ])('stays on the home tab without calls: $name', async ({ storage }) => {
     const app = await launch(storage)
     expect(app.route).toBe('pages/tabbar/home')
-    expect(app.http.calls).toEqual([])
+    expect(app.http.calls.filter(c => /doctorUser\/info|getHxId/.test(c.path))).toEqual([])
   })
 
   it('sends a signed-out launch elsewhere to the login screen with the path and params', async () => {

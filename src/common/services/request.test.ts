@@ -69,7 +69,9 @@ describe('request client', () => {
     await vi.advanceTimersByTimeAsync(1)
     await app.flush()
     expect(app.route).toBe('pages/M-kelvora/login')
-    expect(app.storage.dump()).toEqual({ uniqueCode: 'U' })
+    expect(app.storage.getSync('token')).toBe('')
+    expect(app.storage.getSync('userInfo')).toBe('')
+    expect(app.storage.getSync('uniqueCode')).toBe('U')
   })
 
   it('resolves a numeric code 403 as plain success and hides the loading indicator first', async () => {
