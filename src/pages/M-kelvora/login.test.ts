@@ -165,6 +165,7 @@ describe('login: where a signed-in doctor goes', () => {
     { name: 'a kept path without params', query: '?path=pages%2FM-Index%2FmyCalendar', info: record(), route: 'pages/M-Index/myCalendar', routeQuery: { params: '' } },
     { name: 'the home path', query: '?path=pages%2Ftabbar%2Fhome&params=x', info: record(), route: 'pages/tabbar/home', routeQuery: {} },
     { name: 'no path', query: '', info: record(), route: 'pages/tabbar/home', routeQuery: {} },
+    { name: 'the login screen itself', query: '?path=pages%2FM-kelvora%2Flogin&params=', info: record(), route: 'pages/tabbar/home', routeQuery: {} },
   ])('$name → $route', async ({ query, info, route, routeQuery }) => {
     const { app, screen } = await ready(query)
     app.http.on('POST', CODE_LOGIN, signedIn())

@@ -1,6 +1,6 @@
 import type { ApiResponse, UcLoginData, UserInfo } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
-import { HOME } from '@/app/routes'
+import { HOME, LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { agreementUrl, asset } from '@/common/services/env'
 import { isLooseOk, isOk, profileIncomplete } from '@/common/services/reply'
@@ -195,7 +195,8 @@ export default class Login extends Screen<LoginState> {
       return
     }
     const path = this.state.path
-    if (path && !path.includes(HOME)) {
+    // a launch at the login screen itself keeps that screen as the path: nothing to return to
+    if (path && !path.includes(HOME) && path.replace(/^\/+/, '') !== LOGIN) {
       // the kept params go back as they came (encoded here, decoded once by the navigator)
       await nav.redirectTo(buildUrl(path, { params: this.state.params }))
         .catch(() => nav.switchTab(`/${HOME}`))
