@@ -137,6 +137,7 @@ export default class Login extends Screen<LoginState> {
       return
     }
     let pending: Promise<ApiResponse<UcLoginData>>
+    s.isRotate = true
     if (s.current === 0) {
       // the rules only warn: the service has the last word
       checked(s.mobile, 'phone', '手机号')
@@ -149,7 +150,6 @@ export default class Login extends Screen<LoginState> {
       checked(s.userPass, 'pwd', '密码')
       pending = this.ctx.uc.mLogin({ userName: s.userName, password: s.userPass, userType: 1 }) as Promise<ApiResponse<UcLoginData>>
     }
-    s.isRotate = true
     let reply: ApiResponse<UcLoginData>
     try {
       reply = await pending
