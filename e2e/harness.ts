@@ -54,4 +54,4 @@ export async function clearFaults(): Promise<void> {
 }
 
 /** The showing screen (the shell keeps covered screens in the page, hidden). */
-export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)

@@ -31,6 +31,11 @@ describe('launch decision', () => {
     expect(app.ctx.nav.top!.query).toEqual({ path: 'pages/M-Index/myCalendar', params: 'a=1' })
   })
 
+  it.each(['pages/M-kelvora/register', 'pages/M-kelvora/forget', 'pages/M-kelvora/login'])('lets a signed-out launch stay on %s', async (path) => {
+    const app = await launch({}, {}, path)
+    expect(app.route).toBe(path)
+  })
+
   it('refreshes the record with the stored token, commits login and goes home', async () => {
     const app = await launch({ userInfo: { id: 7 }, token: 'T' }, { info: { code: '1', data: info() }, hx: { code: '1', data: { hxUserId: 'hx7' } } }, 'pages/M-Mine/private')
     const [ui, hx] = app.http.calls

@@ -5,6 +5,12 @@ import { profileIncomplete } from '@/common/services/reply'
 import { MY_USERNAME, PATH, TOKEN, USER_INFO } from '@/store/storageKeys'
 import { HOME, LOGIN } from './routes'
 
+/**
+ * Screens a signed-out doctor opens on purpose: sending them to login would make
+ * registration and password recovery unreachable from their own addresses.
+ */
+const SIGNED_OUT_SCREENS = [LOGIN, 'pages/M-kelvora/register', 'pages/M-kelvora/forget']
+
 /** Path and query of the screen the host opens at launch. */
 export interface LaunchOptions {
   path: string
@@ -38,6 +44,8 @@ export class Application {
     if (!record || record.id == null || record.id === '') {
       if (launch.path.includes(HOME))
         return nav.switchTab(`/${HOME}`)
+      if (SIGNED_OUT_SCREENS.includes(launch.path.replace(/^\/+/, '')))
+        return
       const params = launch.query?.params ?? ''
       return nav.redirectTo(`/${LOGIN}?path=${encodeURIComponent(launch.path)}&params=${encodeURIComponent(params)}`)
     }

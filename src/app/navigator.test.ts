@@ -138,3 +138,28 @@ describe('navigator', () => {
     await expect(nav.navigateTo('/pages/tabbar/home')).rejects.toThrow()
   })
 })
+
+describe('screen timers', () => {
+  it('are cleared on unload and never start afterwards', async () => {
+    const { vi } = await import('vitest')
+    vi.useFakeTimers()
+    const ticks: string[] = []
+    class Timed extends Screen<object> {
+      protected initialState() { return {} }
+      start() {
+        this.every(1000, () => ticks.push('tick'))
+        this.after(500, () => ticks.push('once'))
+      }
+    }
+    const nav = new Navigator({ create: () => new Timed({} as never) })
+    await nav.reLaunch('/pages/M-kelvora/login')
+    const first = nav.top!.model as Timed
+    first.start()
+    await vi.advanceTimersByTimeAsync(1000)
+    await nav.reLaunch('/pages/M-kelvora/forget')
+    first.start()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ticks).toEqual(['once', 'tick'])
+    vi.useRealTimers()
+  })
+})

@@ -39,7 +39,10 @@ export abstract class Screen<State extends object = Record<string, unknown>, Q e
   }
 
   /** A one-shot timer owned by the screen, cleared when it unloads. */
-  protected after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+  protected after(ms: number, fn: () => void): ReturnType<typeof setTimeout> | undefined {
+    // a reply that lands after the screen has gone must not start its timers
+    if (this.unloaded)
+      return undefined
     const id = setTimeout(() => {
       this.timers.delete(id)
       fn()
@@ -50,6 +53,8 @@ export abstract class Screen<State extends object = Record<string, unknown>, Q e
 
   /** A repeating timer owned by the screen; returns a stop function. */
   protected every(ms: number, fn: () => void): () => void {
+    if (this.unloaded)
+      return () => {}
     const id = setInterval(fn, ms)
     this.tickers.add(id)
     return () => {

@@ -224,11 +224,15 @@ describe('login: the rest of the screen', () => {
     expect(app.ctx.nav.top!.query).toEqual({ url: agreementUrl(type), nav })
   })
 
-  it('"暂不登录" goes to the home tab and "忘记密码" opens recovery', async () => {
+  it('"暂不登录" goes to the home tab, "忘记密码" opens recovery and "注册账号" registration', async () => {
     const { app, screen } = await openLogin()
     screen.forget()
     await app.flush()
     expect(app.route).toBe('pages/M-kelvora/forget')
+    const fromLogin = await app.open<Login>('/pages/M-kelvora/login')
+    fromLogin.register()
+    await app.flush()
+    expect(app.route).toBe('pages/M-kelvora/register')
     const again = await app.open<Login>('/pages/M-kelvora/login')
     again.skip()
     await app.flush()

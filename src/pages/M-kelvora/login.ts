@@ -122,6 +122,11 @@ export default class Login extends Screen<LoginState> {
     void this.ctx.nav.navigateTo(FORGET_ROUTE)
   }
 
+  /** Opens registration, so a new doctor finds it from the sign-in screen. */
+  register(): void {
+    void this.ctx.nav.navigateTo('/pages/M-kelvora/register')
+  }
+
   /** Opens the privacy policy (1) or the user agreement (2) in the in-app web page. */
   openAgreement(type: 1 | 2): void {
     const nav = type === 1 ? 'Privacy-Protection' : 'User-Agreement'
