@@ -1,3 +1,7 @@
+import type { AppContext } from '@/app/context'
+import type { ApiResponse } from '@/common/services/types'
+import { isOk, replyText } from '@/common/services/reply'
+
 /** The two fields a screen shows its SMS control from. */
 export interface CountdownFields {
   /** A countdown is running (or a code request is waiting for its answer). */
@@ -89,4 +93,20 @@ export class SmsCountdown {
         this.o.state.currentCountTime -= 1
     })
   }
+}
+
+/**
+ * Asks the main service for an SMS code (registration and recovery): the countdown runs
+ * only once the service accepted; a refusal shows its message.
+ */
+export function requestMainSmsCode(ctx: AppContext, countdown: SmsCountdown, phone: string, toast: (text: string) => void): void {
+  countdown.start(
+    () => ctx.request.post<ApiResponse>(ctx.apiurl.sendSmsCode, { phone }),
+    (reply) => {
+      if (isOk(reply))
+        return true
+      toast(replyText(reply) || '验证码发送失败，请稍后重试')
+      return false
+    },
+  )
 }

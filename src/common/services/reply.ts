@@ -31,3 +31,11 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function profileIncomplete(info: Partial<UserInfo> | undefined): boolean {
   return info?.registerStatus != null && String(info.registerStatus) === '1'
 }
+
+/** The message a reply carries for the user (`message`, else `msg`), or ''. */
+export function replyText(reply: unknown): string {
+  if (!reply || typeof reply !== 'object')
+    return ''
+  const r = reply as ApiResponse
+  return r.message || r.msg || ''
+}

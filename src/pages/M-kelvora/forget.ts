@@ -1,10 +1,9 @@
 import type { ApiResponse, CodeLoginData } from '@/common/services/types'
 import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
-import { isLooseOk, isOk } from '@/common/services/reply'
-import { SmsCountdown } from '@/common/smsCountdown'
+import { isLooseOk, isOk, replyText } from '@/common/services/reply'
+import { requestMainSmsCode, SmsCountdown } from '@/common/smsCountdown'
 import { isStrongPassword, PASSWORD_RULE_TEXT, showToast } from '@/utils/validate'
-import { replyText } from './register'
 
 export const MISMATCH_TEXT = '两次密码输入不一致'
 export const CHANGED_TEXT = '密码修改成功'
@@ -72,15 +71,7 @@ export default class Forget extends Screen<ForgetState> {
   sendCode(): void {
     if (this.state.showTime)
       return
-    this.countdown.start(
-      () => this.ctx.request.post<ApiResponse>(this.ctx.apiurl.sendSmsCode, { phone: this.state.phoneData }),
-      (reply) => {
-        if (isOk(reply))
-          return true
-        this.toast(replyText(reply) || '验证码发送失败，请稍后重试')
-        return false
-      },
-    )
+    requestMainSmsCode(this.ctx, this.countdown, this.state.phoneData, text => this.toast(text))
   }
 
   async next(): Promise<void> {

@@ -3,8 +3,8 @@ import { markRaw } from 'vue'
 import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
-import { isLooseOk, isOk, profileIncomplete } from '@/common/services/reply'
-import { SmsCountdown } from '@/common/smsCountdown'
+import { isLooseOk, profileIncomplete, replyText } from '@/common/services/reply'
+import { requestMainSmsCode, SmsCountdown } from '@/common/smsCountdown'
 import { ProfileForm } from '@/pages/authentication/components/profileForm'
 import { isStrongPassword, PASSWORD_RULE_TEXT } from '@/utils/validate'
 
@@ -80,15 +80,7 @@ export default class Register extends Screen<RegisterState> {
   sendCode(): void {
     if (this.smsDisabled)
       return
-    this.countdown.start(
-      () => this.ctx.request.post<ApiResponse>(this.ctx.apiurl.sendSmsCode, { phone: this.state.mobile }),
-      (reply) => {
-        if (isOk(reply))
-          return true
-        this.toast(replyText(reply) || '验证码发送失败，请稍后重试')
-        return false
-      },
-    )
+    requestMainSmsCode(this.ctx, this.countdown, this.state.mobile, text => this.toast(text))
   }
 
   async next(): Promise<void> {
@@ -159,9 +151,3 @@ export default class Register extends Screen<RegisterState> {
 }
 
 /** The message a reply carries (`message`, else `msg`), '' when none. */
-export function replyText(reply: unknown): string {
-  if (!reply || typeof reply !== 'object')
-    return ''
-  const r = reply as ApiResponse
-  return r.message || r.msg || ''
-}

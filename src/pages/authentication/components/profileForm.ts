@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
-import type { ApiResponse, CommandResponse, DepartmentRecord, DictItem, HospitalRecord, ProfileHandover, RecordsPage, UploadChannelReply } from '@/common/services/types'
+import type { ApiResponse, CommandResponse, DepartmentRecord, DictItem, DoctorProfileSubmission, HospitalRecord, ProfileHandover, RecordsPage, UploadChannelReply } from '@/common/services/types'
 import type { PickedFile } from '@/platform/host'
 import { reactive } from 'vue'
 import { isInnerOk, isLooseOk, isOk, payload } from '@/common/services/reply'
@@ -13,26 +13,8 @@ export type PickerName = 'hospital' | 'department' | 'position' | 'years' | 'cer
 export type PictureSlot = 'front' | 'back' | 'certificate'
 export type ProfileErrors = Partial<Record<ProfileField, string>>
 
-/** The profile record; the chosen ids and codes are texts. */
-export interface ProfileValues {
-  realName: string
-  email: string
-  hospitalId?: string
-  departmentId?: string
-  positionCode?: string
-  yearsPractice?: string
-  /** Not set by this form; sent without a value. */
-  teamType?: string
-  cardType: string
-  invite: string
-  socialPartJob: string
-  adeptField: string
-  idCardFrontUrl?: string
-  idCardBackUrl?: string
-  certificateType?: string
-  /** Addresses of the uploaded certificate pictures, in upload order. */
-  certificateUrl: string[]
-}
+/** The profile record; the chosen ids and codes are texts, the certificate addresses a list in upload order. */
+export type ProfileValues = Omit<DoctorProfileSubmission, 'id' | 'certificateUrl'> & { certificateUrl: string[] }
 
 /** A picture chosen in one of the three pickers. */
 export interface PictureItem {
