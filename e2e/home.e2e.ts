@@ -80,6 +80,25 @@ describe('sign-in and the home dashboard', () => {
     await context.close()
   })
 
+  it('keeps what the doctor entered when sign-in fails, and signs in on the next try', async () => {
+    const { context, page } = await phone(browser)
+    await fault('/uc/auth/loginV2', 'http500')
+    await page.goto(`${baseUrl()}/#/${LOGIN}`)
+    const login = screen(page, LOGIN)
+    await login.getByText('密码登录').click()
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
+    await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await agree(page)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => page.getByText('服务器开小差了').count()).toBeGreaterThan(0)
+    expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.mobile)
+    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.password)
+    await shot(page, 'login-server-error')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(new RegExp(HOME))
+    await context.close()
+  })
+
   it('turns an expired token into the expiry message and the login screen', async () => {
     const { context, page } = await phone(browser)
     await passwordSignIn(page)
