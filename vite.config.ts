@@ -1,8 +1,149 @@
+import type { Plugin, Rolldown } from 'vite'
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, gzip as gzipCallback, constants as zlib } from 'node:zlib'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url))
+
+/** The screens a launch usually opens: the two tabs, and the login screen of a signed-out launch. */
+const LAUNCH_SCREENS = { home: 'pages/tabbar/home', mine: 'pages/tabbar/mine/mine', login: 'pages/M-kelvora/login' }
+/** What the shell adds around a launch screen: the pull-down of the screens that have one (home). */
+const LAUNCH_EXTRAS: Record<string, string[]> = { [LAUNCH_SCREENS.home]: ['src/shell/pullRefresh.ts'] }
+
+/**
+ * Vue and the parts of Vant nearly every screen draws with (cells, fields, buttons, icons and what
+ * they stand on), in one chunk the entry loads: left to themselves the Vant parts split into a
+ * dozen tiny chunks, each one more request (of six at a time) before a screen can show.
+ */
+const VENDOR = /[\\/]node_modules[\\/](?:@?vue[\\/]|vant[\\/]es[\\/](?:utils|composables|config-provider|locale|badge|icon|loading|button|cell|field|style)[\\/]|@vant[\\/]use[\\/])/
+
+/**
+ * Fetches the launch screen's chunks and style sheets together with the entry, instead of one
+ * after the other as the navigator asks for the model, then the view, then their imports.
+ * A small inline script in index.html reads the launch address and the stored sign-in (the same
+ * rule as the launch decision: no stored doctor record sends any screen but home to login) and,
+ * before the entry runs, adds a module preload for each chunk and links each style sheet (a
+ * style sheet added by a script does not hold up the splash; Vite's loader then finds it linked
+ * and does not wait for it again).
+ */
+function launchPreload(): Plugin {
+  return {
+    name: 'morvane:launch-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk)
+          return html
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
+        const byName = new Map(chunks.map(c => [c.fileName, c]))
+        const closure = (roots: string[]) => {
+          const seen = new Set<string>()
+          const todo = [...roots]
+          while (todo.length) {
+            const name = todo.pop()!
+            if (seen.has(name) || !byName.has(name))
+              continue
+            seen.add(name)
+            todo.push(...byName.get(name)!.imports)
+          }
+          return seen
+        }
+        const initial = closure([ctx.chunk.fileName])
+        const files: string[] = []
+        const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        const map: Record<string, number[]> = {}
+        for (const route of Object.values(LAUNCH_SCREENS)) {
+          const facade = (file: string) => chunks.find(c => c.isDynamicEntry && c.facadeModuleId === join(ROOT, file))
+          const own = [facade(`src/${route}.ts`), facade(`src/${route}.vue`)]
+          if (!own[0] || !own[1])
+            continue // not built yet: the placeholder loads as before
+          const extras = (LAUNCH_EXTRAS[route] ?? []).map(facade).filter(c => !!c)
+          const js = [...closure([...own, ...extras].map(c => c!.fileName))].filter(f => !initial.has(f))
+          const css = [...new Set(js.flatMap(f => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]))]
+          map[route] = [...js, ...css].map(index)
+        }
+        if (!Object.keys(map).length)
+          return html
+        const script = `(function(d){var f=${JSON.stringify(files)},m=${JSON.stringify(map)},u,`
+          + `r=location.hash.replace(/^#\\/*/,'').split('?')[0];`
+          + `if(r.indexOf('pages/')!==0)r=${JSON.stringify(LAUNCH_SCREENS.home)};`
+          + `try{u=JSON.parse(localStorage.getItem('mv:userInfo')).v}catch(e){}`
+          + `var l=[r];if(!(u&&u.id!=null&&u.id!=='')&&l.indexOf(${JSON.stringify(LAUNCH_SCREENS.login)})<0&&r!==${JSON.stringify(LAUNCH_SCREENS.home)})l.push(${JSON.stringify(LAUNCH_SCREENS.login)});`
+          + `l.forEach(function(k){(m[k]||[]).forEach(function(i){var e=d.createElement('link'),c=/\\.css$/.test(f[i]);`
+          + `e.rel=c?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./'+f[i];d.head.appendChild(e)})})})(document)`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
+      },
+    },
+  }
+}
+
+const brotli = promisify(brotliCompress)
+const gzip = promisify(gzipCallback)
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, for the
+ * server to send to browsers that accept them (the local platform: @fastify/static with
+ * `preCompressed`); a slow phone link then carries about a third of the bytes.
+ */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? walk(path) : [path]
+  })
+  return {
+    name: 'morvane:precompress',
+    apply: 'build',
+    async writeBundle(options) {
+      const files = (options.dir ? walk(options.dir) : []).filter(f => /\.(?:js|css|html|svg|json|webmanifest)$/.test(f))
+      // zlib's asynchronous calls run on the thread pool, several files at once
+      await Promise.all(files.map(async (file) => {
+        const text = await readFile(file)
+        if (text.length < 1024)
+          return
+        const [br, gz] = await Promise.all([
+          brotli(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } }),
+          gzip(text, { level: 9 }),
+        ])
+        await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)])
+      }))
+    },
+  }
+}
+
+/**
+ * Vant inlines its icon font (34 KB of base64) into the icon style sheet, which every screen's
+ * first paint then waits for. Here the font becomes a file of its own: the browser fetches it
+ * only when an icon is drawn, and nothing else waits for it.
+ */
+function vantIconFontFile(): Plugin {
+  const fontFile = join(ROOT, 'node_modules/.cache/morvane/vant-icon.woff2')
+  return {
+    name: 'morvane:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const path = id.split('?')[0]!
+      if (!/\/vant\/es\/icon\/index\.css$/.test(path))
+        return
+      const face = /@font-face\{[^}]*font-family:vant-icon[^}]*\}/.exec(code)
+      const data = face && /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(face[0])
+      if (!face || !data)
+        return
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(data[1]!, 'base64'))
+      const url = relative(dirname(path), fontFile).split('\\').join('/')
+      return code.replace(face[0], `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url("${url}") format("woff2")}`)
+    },
+  }
+}
 
 // The environment name ("develop", "trial", "release") is fixed at build time by the mode;
 // the base addresses of each environment come from VITE_* settings (see src/common/services/env.ts).
@@ -12,6 +153,9 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // COMPONENTS_DTS=off: builds of other pages (the benchmark's floor page) leave the declarations alone
     Components({ resolvers: [VantResolver()], dts: process.env.COMPONENTS_DTS === 'off' ? false : 'src/components.d.ts', dirs: [] }),
+    vantIconFontFile(),
+    launchPreload(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -23,6 +167,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'vendor', test: VENDOR }],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

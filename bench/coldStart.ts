@@ -33,43 +33,44 @@ export interface RunResult {
 }
 
 /**
- * Runs inside the page before its own scripts: watches the DOM and records, on the animation
- * frame after the target first shows, the time since navigation start in `window.__benchShown`.
+ * Runs inside the page before its own scripts. Once per animation frame, and only after the DOM
+ * or a style sheet changed, it looks for a visible text node with the target text; the time
+ * since navigation start of the frame that first shows it is logged as `__benchShown <ms>`.
  * Kept as plain text so that no helper of the TypeScript loader leaks into the page.
  */
 const WATCH = `(target) => {
-  const matches = (el) => {
-    const text = (el.textContent || '').trim()
-    return target.exact ? text === target.text : text.includes(target.text)
-  }
+  // the time goes out as a console message: asking the page for it would run a script of the
+  // harness in the middle of the start-up being measured
+  const settle = (ms) => console.debug('__benchShown', ms)
+  const matches = (text) => target.exact ? text.trim() === target.text : text.includes(target.text)
   const shown = () => {
-    const all = document.body ? document.body.getElementsByTagName('*') : []
-    for (const el of all) {
-      // the innermost element with the text is the one drawn; hidden screens are skipped
-      if (!matches(el) || [...el.children].some(matches))
-        continue
-      if (el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.getBoundingClientRect().width > 0)
+    if (!document.body)
+      return false
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      // hidden screens (display: none) and empty boxes do not count
+      if (el && matches(node.data) && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.getBoundingClientRect().width > 0)
         return true
     }
     return false
   }
-  let pending = false
-  const check = () => {
-    pending = false
-    if (window.__benchShown !== undefined || !shown())
-      return
-    observer.disconnect()
-    requestAnimationFrame(() => { window.__benchShown = performance.now() })
-  }
-  const observer = new MutationObserver(() => {
-    if (!pending) {
-      pending = true
-      queueMicrotask(check)
-    }
-  })
+  let dirty = true
+  const observer = new MutationObserver(() => { dirty = true })
   observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
-  // style sheets arriving late change what is visible without touching the DOM
-  document.addEventListener('load', () => queueMicrotask(check), true)
+  document.addEventListener('load', () => { dirty = true }, true)
+  const frame = () => {
+    if (dirty) {
+      dirty = false
+      if (shown()) {
+        observer.disconnect()
+        settle(performance.now())
+        return
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
 }`
 
 const SEED = `(entries) => { for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v) }`
@@ -78,7 +79,6 @@ const call = (fn: string, arg: unknown): { content: string } => ({ content: `(${
 
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: PROFILE.latencyMs,
@@ -116,9 +116,25 @@ export async function coldStart(browser: Browser, run: Run, timeoutMs = 60_000):
       bytes += e.encodedDataLength
       requests++
     })
-    await page.goto(run.url, { waitUntil: 'commit', timeout: timeoutMs })
-    const handle = await page.waitForFunction('window.__benchShown', undefined, { timeout: timeoutMs, polling: 100 })
-    return { ms: await handle.jsonValue() as number, bytes, requests }
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`not shown within ${timeoutMs} ms`)), timeoutMs)
+    })
+    const shown = new Promise<number>((resolve) => {
+      page.on('console', (m) => {
+        const [tag, ms] = m.text().split(' ')
+        if (tag === '__benchShown')
+          resolve(Number(ms))
+      })
+    })
+    try {
+      await Promise.race([page.goto(run.url, { waitUntil: 'commit', timeout: timeoutMs }), late])
+      const ms = await Promise.race([shown, late])
+      return { ms, bytes, requests }
+    }
+    finally {
+      clearTimeout(timer)
+    }
   }
   finally {
     await context.close()

@@ -1,6 +1,4 @@
 import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, Media, PickedFile, QrCodes, Sharing, UploadOptions } from '../host'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 
 const PREFIX = 'mv:'
 
@@ -126,14 +124,43 @@ export const webHttp: HttpClient = {
   }),
 }
 
+type ToastModule = typeof import('./toast')
+let toastModule: Promise<ToastModule> | undefined
+
+/**
+ * Vant's toast, loaded on first use or once the page is idle, to keep it (and its popup, overlay
+ * and icon styles) out of the start-up bundle. Every call waits on the same promise, so calls
+ * made before it has loaded still run in the order they were made.
+ */
+function withToast(fn: (m: ToastModule) => void): void {
+  toastModule ??= import('./toast').catch((e) => {
+    toastModule = undefined
+    throw e
+  })
+  toastModule.then(fn, e => console.error(e))
+}
+
+/** Loads the toast when the browser is idle after the first screen, so the first toast is not late. */
+function prefetchToastWhenIdle(): void {
+  if (typeof window === 'undefined')
+    return
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000))
+  const start = () => idle(() => withToast(() => {}))
+  if (document.readyState === 'complete')
+    start()
+  else
+    window.addEventListener('load', start, { once: true })
+}
+
 /** Toasts and the loading indicator share Vant's single toast. */
 export function createWebFeedback(): Feedback {
   let loadingUp = false
+  prefetchToastWhenIdle()
   return {
     toast: (o) => {
       loadingUp = false
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' })
+      withToast(m => m.showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' }))
     },
     modal: o => import('./overlays').then(({ showDialog }) => showDialog({
       title: o.title,
@@ -145,11 +172,11 @@ export function createWebFeedback(): Feedback {
     })).then(() => ({ confirm: true }), () => ({ confirm: false })),
     showLoading: (o) => {
       loadingUp = true
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 })
+      withToast(m => m.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 }))
     },
     hideLoading: () => {
       if (loadingUp)
-        closeToast()
+        withToast(m => m.closeToast())
       loadingUp = false
     },
   }
