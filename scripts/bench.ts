@@ -168,8 +168,13 @@ async function main(): Promise<void> {
       server = buildServer({ dataDir, dev: false, reset: true, clientDir: APP_OUT, print: () => {} })
       const base = await server.listen({ port: 0, host: '127.0.0.1' })
       const { storage, studioName } = await signIn(base)
+      const entry = report.entry.find(c => app.chunks.find(a => a.fileName === c.fileName)?.isEntry)
+      const probe = entry && await fetch(`${base}/${entry.fileName}`, { headers: { 'accept-encoding': 'br, gzip' } })
+      await probe?.body?.cancel()
+      const encoding = probe?.headers.get('content-encoding')
+      console.log(`\nthe platform serves the build ${encoding ? `compressed (${encoding})` : 'uncompressed (no content-encoding): every byte crosses the slow link as is'}`)
       browser = await launch(chromiumPath)
-      console.log(`\ncold start: headless Chromium, ${PROFILE.cpuSlowdown}× CPU slowdown, ${PROFILE.latencyMs} ms latency, ${PROFILE.downloadBytesPerSec * 8 / 1e6} Mbit/s down, ${PROFILE.uploadBytesPerSec * 8 / 1e3} kbit/s up; fresh context each run; median of ${RUNS}`)
+      console.log(`cold start: headless Chromium, ${PROFILE.cpuSlowdown}× CPU slowdown, ${PROFILE.latencyMs} ms latency, ${PROFILE.downloadBytesPerSec * 8 / 1e6} Mbit/s down, ${PROFILE.uploadBytesPerSec * 8 / 1e3} kbit/s up; fresh context each run; median of ${RUNS}`)
       // a screen whose view has not landed yet shows the placeholder page: nothing to wait for
       const built = (route: string) => report.screens.filter(s => s.route === route).length === 2
       for (const route of [LOGIN_ROUTE, HOME_ROUTE]) {

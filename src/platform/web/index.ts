@@ -140,12 +140,15 @@ function withToast(fn: (m: ToastModule) => void): void {
   toastModule.then(fn, e => console.error(e))
 }
 
-/** Loads the toast when the browser is idle after the first screen, so the first toast is not late. */
+/**
+ * Loads the toast a while after the page has loaded, when the browser is idle, so that the first
+ * toast is not late; a first screen still waiting for its data keeps the link to itself.
+ */
 function prefetchToastWhenIdle(): void {
   if (typeof window === 'undefined')
     return
-  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000))
-  const start = () => idle(() => withToast(() => {}))
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 0))
+  const start = () => setTimeout(() => idle(() => withToast(() => {})), 3000)
   if (document.readyState === 'complete')
     start()
   else
