@@ -85,7 +85,7 @@ function printSizes(app: Built, report: SizeReport, floor: SizeReport): void {
   for (const route of [LOGIN_ROUTE, HOME_ROUTE]) {
     const cost = screenCost(app.chunks, report, route)
     const cssBytes = cost.css.reduce((n, f) => n + (app.css.get(f) ?? 0), 0)
-    line(`opening ${route} adds`, `${kb(cost.js)} KB JS + ${kb(cssBytes)} KB CSS`)
+    line(`opening ${route} adds`, `${kb(cost.js)} KB JS + ${kb(cssBytes)} KB CSS (first load with it: ${kb(report.initialJs + cost.js)} KB JS)`)
   }
   line('floor page: initial JavaScript / CSS', `${kb(floor.initialJs)} KB / ${kb(floor.initialCss)} KB`)
 }
