@@ -142,7 +142,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
 
   const clientDir = opts.clientDir
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false })
+    // the build writes .br and .gz copies beside each file; serve those to browsers that accept them
+    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, preCompressed: true })
   }
   else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8')
