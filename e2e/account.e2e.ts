@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, phone, screen, shot, smsCode } from './harness'
+import { baseUrl, launchBrowser, phone, screen, shot, smsCode, submitPasswordSignIn } from './harness'
 
 const PHOTO = join(new URL('.', import.meta.url).pathname, 'fixtures/photo.png')
 const NEW_DOCTOR = { mobile: '13912345678', password: 'abc123', newPassword: 'xyz789', name: '王安' }
@@ -31,13 +31,7 @@ async function upload(page: Page, root: Locator, label: string) {
 }
 
 async function signIn(page: Page, mobile: string, password: string) {
-  const login = screen(page, 'pages/M-kelvora/login')
-  await login.getByText('密码登录').click()
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  if (await login.locator('.tick').getAttribute('aria-checked') !== 'true')
-    await login.locator('.tick').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitPasswordSignIn(page, mobile, password)
   await page.waitForURL(/pages\/tabbar\/home/)
 }
 

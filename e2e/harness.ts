@@ -55,3 +55,14 @@ export async function clearFaults(): Promise<void> {
 
 /** The showing screen (the shell keeps covered screens in the page, hidden). */
 export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
+
+/** Fills the login screen's password mode, ticks the agreement and taps "登录". */
+export async function submitPasswordSignIn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = screen(page, 'pages/M-kelvora/login')
+  await login.getByText('密码登录').click()
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  if (await login.locator('.agreement .tick').getAttribute('aria-checked') !== 'true')
+    await login.locator('.agreement .tick').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, clearFaults, fault, launchBrowser, phone, screen, shot, smsCode } from './harness'
+import { baseUrl, clearFaults, fault, launchBrowser, phone, screen, shot, smsCode, submitPasswordSignIn } from './harness'
 
 const HOME = 'pages/tabbar/home'
 const LOGIN = 'pages/M-kelvora/login'
@@ -24,12 +24,7 @@ async function agree(page: Page) {
 async function passwordSignIn(page: Page, open = true) {
   if (open)
     await page.goto(`${baseUrl()}/#/${LOGIN}`)
-  const login = screen(page, LOGIN)
-  await login.getByText('密码登录').click()
-  await login.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await agree(page)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitPasswordSignIn(page, DEMO.mobile, DEMO.password)
   await page.waitForURL(new RegExp(HOME))
 }
 
@@ -85,11 +80,7 @@ describe('sign-in and the home dashboard', () => {
     await fault('/uc/auth/loginV2', 'http500')
     await page.goto(`${baseUrl()}/#/${LOGIN}`)
     const login = screen(page, LOGIN)
-    await login.getByText('密码登录').click()
-    await login.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-    await login.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await agree(page)
-    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await submitPasswordSignIn(page, DEMO.mobile, DEMO.password)
     await expect.poll(() => page.getByText('服务器开小差了').count()).toBeGreaterThan(0)
     expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.mobile)
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO.password)

@@ -1,7 +1,7 @@
 import type { ApiResponse, HxIdData, UserInfo } from '@/common/services/types'
 import type { AppContext } from './context'
 import { reactive } from 'vue'
-import { profileIncomplete } from '@/common/services/reply'
+import { isOk, profileIncomplete } from '@/common/services/reply'
 import { MY_USERNAME, PATH, TOKEN, USER_INFO } from '@/store/storageKeys'
 import { HOME, LOGIN } from './routes'
 
@@ -63,7 +63,7 @@ export class Application {
     }
     if (hx?.data)
       storage.setSync(MY_USERNAME, hx.data.hxUserId)
-    if (info?.code === '1' && info.data) {
+    if (isOk(info) && info.data) {
       this.ctx.login.login({ userToken: token, userInfo: info.data })
       storage.setSync(USER_INFO, info.data)
       if (!profileIncomplete(info.data)) {

@@ -1,6 +1,6 @@
 import type { Navigator } from '@/app/navigator'
 import type { ScreenEntry } from '@/app/navigator'
-import { buildUrl } from '@/app/query'
+import { buildUrl, parseUrl } from '@/app/query'
 
 /** The address of a screen: "#/pages/…?k=v". */
 export function addressOf(entry: ScreenEntry): string {
@@ -12,26 +12,8 @@ export function launchFromAddress(hash: string): { path: string, query: Record<s
   const text = hash.replace(/^#/, '')
   if (!text.startsWith('/pages/'))
     return undefined
-  const at = text.indexOf('?')
-  const path = (at < 0 ? text : text.slice(0, at)).replace(/^\/+/, '')
-  const query: Record<string, string> = {}
-  if (at >= 0) {
-    for (const pair of text.slice(at + 1).split('&')) {
-      if (!pair)
-        continue
-      const eq = pair.indexOf('=')
-      const dec = (s: string) => {
-        try {
-          return decodeURIComponent(s)
-        }
-        catch {
-          return s
-        }
-      }
-      query[dec(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : dec(pair.slice(eq + 1))
-    }
-  }
-  return { path, query }
+  const { route, query } = parseUrl(text)
+  return { path: route, query: query as Record<string, string> }
 }
 
 /**

@@ -1,12 +1,12 @@
 import type { ApiResponse, CommandResponse, UserInfo } from './types'
 
 /** The strict success test: `code` is the text "1". */
-export function isOk(reply: unknown): reply is ApiResponse {
+export function isOk(reply: unknown): reply is ApiResponse & { code: '1' } {
   return !!reply && typeof reply === 'object' && (reply as ApiResponse).code === '1'
 }
 
 /** The loose success test: `code` equals 1 as number or text. */
-export function isLooseOk(reply: unknown): reply is ApiResponse {
+export function isLooseOk(reply: unknown): reply is ApiResponse & { code: 1 | '1' } {
   // eslint-disable-next-line eqeqeq
   return !!reply && typeof reply === 'object' && (reply as ApiResponse).code == 1
 }

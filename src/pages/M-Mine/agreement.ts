@@ -1,14 +1,8 @@
-import { Screen } from '@/app/screen'
+import { TextPage } from './components/textPage'
 
 export const AGREEMENT_TITLE = '协议'
 
 /** The fixed agreement page. */
-export default class Agreement extends Screen<{ text: string }> {
-  protected initialState() {
-    return { text: AGREEMENT_TITLE }
-  }
-
-  override onLoad(): void {
-    this.ctx.nav.setTitle(AGREEMENT_TITLE)
-  }
+export default class Agreement extends TextPage {
+  protected readonly title = AGREEMENT_TITLE
 }

@@ -4,6 +4,7 @@ import type { ApiResponse, CommandResponse, ListPage, LoadMoreStatus, NewsRecord
 import { buildUrl } from '@/app/query'
 import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
+import { asset } from '@/common/services/env'
 import { isLooseOk, isOk, payload, sameId } from '@/common/services/reply'
 import { STUDIO_ID_LIST, TOKEN, USER_INFO } from '@/store/storageKeys'
 import { MyConsulting } from './components/MyConsulting'
@@ -87,6 +88,11 @@ export default class Home extends Screen<HomeState> {
       signedIn: false,
       pickerOpen: false,
     }
+  }
+
+  /** The avatar to draw: the doctor's own picture, else the default one. */
+  get avatar(): string {
+    return this.state.userInfo.headUrl || asset('images/avatar-default.svg')
   }
 
   private get storage() {
@@ -302,7 +308,7 @@ export default class Home extends Screen<HomeState> {
     catch {
       return
     }
-    if (joined?.code === '1') {
+    if (isOk(joined)) {
       feedback.toast({ title: '加入工作室成功，等待审核!', icon: 'none' })
       void this.ctx.nav.navigateTo(buildUrl(MY_TEAM_ROUTE))
     }

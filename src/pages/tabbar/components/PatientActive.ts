@@ -4,6 +4,7 @@ import type { ActivityPoint, ApiResponse, PatientAuData, WeeklyNewPatients } fro
 import type { DateService } from '@/utils/date'
 import { reactive } from 'vue'
 import { DATE } from '@/utils/date'
+import { isOk } from '@/common/services/reply'
 
 /** The data of one activity chart. */
 export interface ActivityChart {
@@ -104,7 +105,7 @@ export class PatientActive {
       const reply = await call()
       if (seq !== this.latest[key])
         return
-      if (reply && reply.code === '1')
+      if (isOk(reply))
         this.state[key] = build(reply)
       else
         this.ctx.host.feedback.toast({ title: reply?.msg || '数据加载失败', icon: 'none', duration: 2000 })
