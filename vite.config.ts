@@ -33,6 +33,43 @@ const VENDOR = /[\\/]node_modules[\\/](?:@?vue[\\/]|vant[\\/]es[\\/](?:utils|com
  * style sheet added by a script does not hold up the splash; Vite's loader then finds it linked
  * and does not wait for it again).
  */
+interface LaunchChunks {
+  /** The entry chunks and what they import statically. */
+  initial: Set<string>
+  /** Per launch screen: the further chunks it needs (model, view, their imports, the extras). */
+  screens: Map<string, string[]>
+  byName: Map<string, Rolldown.OutputChunk>
+}
+
+/** What a launch runs first: the entries' static closure and each launch screen's chunks. */
+function launchChunks(bundle: Rolldown.OutputBundle): LaunchChunks {
+  const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
+  const byName = new Map(chunks.map(c => [c.fileName, c]))
+  const closure = (roots: string[]) => {
+    const seen = new Set<string>()
+    const todo = [...roots]
+    while (todo.length) {
+      const name = todo.pop()!
+      if (seen.has(name) || !byName.has(name))
+        continue
+      seen.add(name)
+      todo.push(...byName.get(name)!.imports)
+    }
+    return seen
+  }
+  const initial = closure(chunks.filter(c => c.isEntry).map(c => c.fileName))
+  const screens = new Map<string, string[]>()
+  const facade = (file: string) => chunks.find(c => c.isDynamicEntry && c.facadeModuleId === join(ROOT, file))
+  for (const route of Object.values(LAUNCH_SCREENS)) {
+    const own = [facade(`src/${route}.ts`), facade(`src/${route}.vue`)]
+    if (!own[0] || !own[1])
+      continue // not built yet: the placeholder loads as before
+    const extras = (LAUNCH_EXTRAS[route] ?? []).map(facade).filter(c => !!c)
+    screens.set(route, [...closure([...own, ...extras].map(c => c!.fileName))].filter(f => !initial.has(f)))
+  }
+  return { initial, screens, byName }
+}
+
 function launchPreload(): Plugin {
   return {
     name: 'morvane:launch-preload',
@@ -40,34 +77,13 @@ function launchPreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || !ctx.chunk)
+        if (!ctx.bundle || !ctx.chunk)
           return html
-        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
-        const byName = new Map(chunks.map(c => [c.fileName, c]))
-        const closure = (roots: string[]) => {
-          const seen = new Set<string>()
-          const todo = [...roots]
-          while (todo.length) {
-            const name = todo.pop()!
-            if (seen.has(name) || !byName.has(name))
-              continue
-            seen.add(name)
-            todo.push(...byName.get(name)!.imports)
-          }
-          return seen
-        }
-        const initial = closure([ctx.chunk.fileName])
+        const { screens, byName } = launchChunks(ctx.bundle)
         const files: string[] = []
         const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
         const map: Record<string, number[]> = {}
-        for (const route of Object.values(LAUNCH_SCREENS)) {
-          const facade = (file: string) => chunks.find(c => c.isDynamicEntry && c.facadeModuleId === join(ROOT, file))
-          const own = [facade(`src/${route}.ts`), facade(`src/${route}.vue`)]
-          if (!own[0] || !own[1])
-            continue // not built yet: the placeholder loads as before
-          const extras = (LAUNCH_EXTRAS[route] ?? []).map(facade).filter(c => !!c)
-          const js = [...closure([...own, ...extras].map(c => c!.fileName))].filter(f => !initial.has(f))
+        for (const [route, js] of screens) {
           const css = [...new Set(js.flatMap(f => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]))]
           map[route] = [...js, ...css].map(index)
         }
@@ -82,6 +98,30 @@ function launchPreload(): Plugin {
           + `e.rel=c?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./'+f[i];d.head.appendChild(e)})})})(document)`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
+    },
+  }
+}
+
+/**
+ * Marks the code a launch runs (the entries with their static imports, and the launch screens'
+ * chunks) for eager compilation: V8 then compiles it on a background thread while it streams in,
+ * instead of on the main thread at each function's first call, which on a slow phone is a large
+ * part of the start-up. Other chunks are left to lazy compilation, as most of their code never
+ * runs at once.
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'morvane:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const { initial, screens, byName } = launchChunks(bundle)
+      for (const name of new Set([...initial, ...[...screens.values()].flat()])) {
+        const chunk = byName.get(name)!
+        if (!chunk.code.startsWith(HINT))
+          chunk.code = HINT + chunk.code
+      }
     },
   }
 }
@@ -155,6 +195,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: process.env.COMPONENTS_DTS === 'off' ? false : 'src/components.d.ts', dirs: [] }),
     vantIconFontFile(),
     launchPreload(),
+    compileHints(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

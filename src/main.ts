@@ -1,13 +1,14 @@
 import { createApp } from 'vue'
 import { createAppContext } from '@/app/context'
 import { buildUrl } from '@/app/query'
-import { findRoute, HOME } from '@/app/routes'
+import { findRoute, HOME, loadView } from '@/app/routes'
 import { createWebHost } from '@/platform/web'
 import App from '@/shell/App.vue'
 import { launchFromAddress, mirrorHistory } from '@/shell/history'
 import '@/styles/base.css'
 
-const ctx = createAppContext(createWebHost())
+// a screen's view loads together with its model: the screen is then drawn once, complete
+const ctx = createAppContext(createWebHost(), { prepare: route => loadView(route.path) })
 const launch = launchFromAddress(location.hash)
 const start = launch && findRoute(launch.path) ? launch : { path: HOME, query: {} }
 

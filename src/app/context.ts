@@ -1,6 +1,7 @@
 import type { EnvironmentConfig } from '@/common/services/env'
 import type { RequestClient } from '@/common/services/request'
 import type { Host } from '@/platform/host'
+import type { RouteDef } from './routes'
 import type { DateService } from '@/utils/date'
 import type { Screen } from './screen'
 import { createEndpointCatalogue } from '@/common/services/apiurl'
@@ -36,6 +37,11 @@ export interface ContextOptions {
   envName?: string
   env?: EnvironmentConfig
   setTimeout?: (fn: () => void, ms: number) => unknown
+  /**
+   * Work the host does for a screen while its model loads (the browser shell loads the view
+   * alongside, so the screen is drawn once, complete). A failure here is the host's to report.
+   */
+  prepare?: (route: RouteDef) => Promise<unknown>
 }
 
 /**
@@ -50,7 +56,8 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
   const ctx = { host, date, envName, env } as AppContext
   ctx.nav = new Navigator({
     create: async (route) => {
-      const Model = await loadModel(route.path)
+      const prepared = options.prepare?.(route).catch(() => {})
+      const [Model] = await Promise.all([loadModel(route.path), prepared])
       return new Model(ctx) as Screen<any, any>
     },
   })

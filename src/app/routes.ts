@@ -125,10 +125,17 @@ export async function loadModel(path: string): Promise<ScreenClass> {
   return (await import('./placeholder')).PlaceholderScreen
 }
 
+const readyViews = new Map<string, Component>()
+
 /** Loads the view of a route; unbuilt routes get the placeholder page. */
 export async function loadView(path: string): Promise<Component> {
   const loader = views[file(path, 'vue')]
-  if (loader && isBuilt(path))
-    return (await loader()).default
-  return (await import('./Placeholder.vue')).default
+  const view = loader && isBuilt(path) ? (await loader()).default : (await import('./Placeholder.vue')).default
+  readyViews.set(path, view)
+  return view
+}
+
+/** The view of a route when it has been loaded already, so the shell can draw it at once. */
+export function readyView(path: string): Component | undefined {
+  return readyViews.get(path)
 }
