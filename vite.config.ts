@@ -18,11 +18,11 @@ const LAUNCH_SCREENS = { home: 'pages/tabbar/home', mine: 'pages/tabbar/mine/min
 const LAUNCH_EXTRAS: Record<string, string[]> = { [LAUNCH_SCREENS.home]: ['src/shell/pullRefresh.ts'] }
 
 /**
- * Vue and the parts of Vant nearly every screen draws with (cells, fields, buttons, icons and what
- * they stand on), in one chunk the entry loads: left to themselves the Vant parts split into a
- * dozen tiny chunks, each one more request (of six at a time) before a screen can show.
+ * Vue and the base of Vant that the launch screens draw with (buttons, icons, loading marks and
+ * what they stand on), in one chunk the entry loads. The rest of Vant goes with the screens that
+ * use it: every byte of this chunk crosses a slow link before the first screen can show.
  */
-const VENDOR = /[\\/]node_modules[\\/](?:@?vue[\\/]|vant[\\/]es[\\/](?:utils|composables|config-provider|locale|badge|icon|loading|button|cell|field|style)[\\/]|@vant[\\/]use[\\/])/
+const VENDOR = /[\\/]node_modules[\\/](?:@?vue[\\/]|vant[\\/]es[\\/](?:utils|composables[\\/]use-route|config-provider|badge|icon|loading|button|style)[\\/]|@vant[\\/]use[\\/])/
 
 /**
  * Fetches the launch screen's chunks and style sheets together with the entry, instead of one

@@ -2,7 +2,6 @@ import type { EnvironmentConfig } from '@/common/services/env'
 import type { RequestClient } from '@/common/services/request'
 import type { Host } from '@/platform/host'
 import type { RouteDef } from './routes'
-import type { DateService } from '@/utils/date'
 import type { Screen } from './screen'
 import { createEndpointCatalogue } from '@/common/services/apiurl'
 import type { EndpointCatalogue } from '@/common/services/apiurl'
@@ -11,7 +10,6 @@ import type { CommandChannel, ResearchApi, UserCentreApi } from '@/common/servic
 import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
 import { createRequestClient } from '@/common/services/request'
 import { LoginStateStore } from '@/store/loginState'
-import { date } from '@/utils/date'
 import { installValidationFeedback } from '@/utils/validate'
 import { Application } from './application'
 import { Navigator } from './navigator'
@@ -27,7 +25,6 @@ export interface AppContext {
   research: ResearchApi
   commands: CommandChannel
   login: LoginStateStore
-  date: DateService
   env: EnvironmentConfig
   envName: string
   app: Application
@@ -46,14 +43,16 @@ export interface ContextOptions {
 
 /**
  * Builds the one context of the run: the shared services are installed before any screen,
- * in the order date service, request client, endpoint catalogue, login-state store.
+ * in the order request client, endpoint catalogue, login-state store. The date service is not
+ * part of it: screens import it from `@/utils/date`, so it loads with the screens that use
+ * dates instead of with the entry.
  */
 export function createAppContext(host: Host, options: ContextOptions = {}): AppContext {
   const envName = options.envName ?? BUILD_ENV
   const env = options.env ?? resolveEnvironment(envName)
   installValidationFeedback(host.feedback)
   // the navigator needs the context to build screens, and the context the navigator
-  const ctx = { host, date, envName, env } as AppContext
+  const ctx = { host, envName, env } as AppContext
   ctx.nav = new Navigator({
     create: async (route) => {
       const prepared = options.prepare?.(route).catch(() => {})

@@ -129,8 +129,8 @@ const readyViews = new Map<string, Component>()
 
 /** Loads the view of a route; unbuilt routes get the placeholder page. */
 export async function loadView(path: string): Promise<Component> {
-  const loader = views[file(path, 'vue')]
-  const view = loader && isBuilt(path) ? (await loader()).default : (await import('./Placeholder.vue')).default
+  const loader = isBuilt(path) ? views[file(path, 'vue')] : undefined
+  const view = loader ? (await loader()).default : (await import('./Placeholder.vue')).default
   readyViews.set(path, view)
   return view
 }

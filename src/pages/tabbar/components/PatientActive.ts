@@ -3,7 +3,7 @@ import type { ChartKind, ChartOptions, ChartSeries } from '@/components/AppChart
 import type { ActivityPoint, ApiResponse, PatientAuData, WeeklyNewPatients } from '@/common/services/types'
 import type { DateService } from '@/utils/date'
 import { reactive } from 'vue'
-import { DATE } from '@/utils/date'
+import { date, DATE } from '@/utils/date'
 import { isOk } from '@/common/services/reply'
 
 /** The data of one activity chart. */
@@ -87,7 +87,7 @@ export class PatientActive {
   initData(studioId: unknown): Promise<void> {
     if (studioId == null || String(studioId) === '')
       return Promise.resolve()
-    const { uc, date } = this.ctx
+    const { uc } = this.ctx
     const day = activityRange(date, 'day')
     const month = activityRange(date, 'month')
     const week = activityRange(date, 'week')
