@@ -18,11 +18,17 @@ const LAUNCH_SCREENS = { home: 'pages/tabbar/home', mine: 'pages/tabbar/mine/min
 const LAUNCH_EXTRAS: Record<string, string[]> = { [LAUNCH_SCREENS.home]: ['src/shell/pullRefresh.ts'] }
 
 /**
- * Vue and the base of Vant that the launch screens draw with (buttons, icons, loading marks and
- * what they stand on), in one chunk the entry loads. The rest of Vant goes with the screens that
- * use it: every byte of this chunk crosses a slow link before the first screen can show.
+ * Vue, in the one chunk the entry loads: every byte of it crosses a slow link before the first
+ * screen can show, so it holds nothing else.
  */
-const VENDOR = /[\\/]node_modules[\\/](?:@?vue[\\/]|vant[\\/]es[\\/](?:utils|composables[\\/]use-route|config-provider|badge|icon|loading|button|style)[\\/]|@vant[\\/]use[\\/])/
+const VENDOR = /[\\/]node_modules[\\/]@?vue[\\/]/
+/**
+ * The base of Vant that most screens draw with (buttons, cells, icons, loading marks and what
+ * they stand on), in one chunk those screens load: left to themselves these parts split into a
+ * dozen tiny chunks, each one more request (of six at a time) before a screen can show. The
+ * login screen, the first a signed-out launch shows, draws without Vant.
+ */
+const VANT_BASE = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|config-provider|locale|badge|icon|loading|button|cell|cell-group|style)[\\/]|@vant[\\/]use[\\/])/
 
 /**
  * Fetches the launch screen's chunks and style sheets together with the entry, instead of one
@@ -92,10 +98,14 @@ function launchPreload(): Plugin {
         const script = `(function(d){var f=${JSON.stringify(files)},m=${JSON.stringify(map)},u,`
           + `r=location.hash.replace(/^#\\/*/,'').split('?')[0];`
           + `if(r.indexOf('pages/')!==0)r=${JSON.stringify(LAUNCH_SCREENS.home)};`
+          // the stored sign-in is read only when it decides something (a first read of the
+          // storage is slow on a phone)
+          + `var l=[r];if(r!==${JSON.stringify(LAUNCH_SCREENS.home)}&&r!==${JSON.stringify(LAUNCH_SCREENS.login)}){`
           + `try{u=JSON.parse(localStorage.getItem('mv:userInfo')).v}catch(e){}`
-          + `var l=[r];if(!(u&&u.id!=null&&u.id!=='')&&l.indexOf(${JSON.stringify(LAUNCH_SCREENS.login)})<0&&r!==${JSON.stringify(LAUNCH_SCREENS.home)})l.push(${JSON.stringify(LAUNCH_SCREENS.login)});`
+          + `if(!(u&&u.id!=null&&u.id!==''))l.push(${JSON.stringify(LAUNCH_SCREENS.login)})}`
           + `l.forEach(function(k){(m[k]||[]).forEach(function(i){var e=d.createElement('link'),c=/\\.css$/.test(f[i]);`
           + `e.rel=c?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./'+f[i];d.head.appendChild(e)})})})(document)`
+        // first in the head: an inline script after a style sheet would wait for that sheet
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },
@@ -211,7 +221,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vendor', test: VENDOR }],
+          groups: [{ name: 'vendor', test: VENDOR }, { name: 'vant', test: VANT_BASE }],
         },
       },
     },
