@@ -213,7 +213,7 @@ export default defineConfig(({ mode }) => ({
     __APP_ENV__: JSON.stringify(['develop', 'trial', 'release'].includes(mode) ? mode : (process.env.APP_ENV ?? 'release')),
   },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
     cssCodeSplit: true,

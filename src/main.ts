@@ -13,7 +13,10 @@ const launch = launchFromAddress(location.hash)
 const start = launch && findRoute(launch.path) ? launch : { path: HOME, query: {} }
 
 mirrorHistory(ctx.nav)
-createApp(App, { ctx }).mount('#app')
-// the host builds the launch screen while the application runs its launch decision
-void ctx.nav.reLaunch(buildUrl(start.path, start.query)).catch(e => console.error(e))
+const shell = createApp(App, { ctx })
+// the host builds the launch screen while the application runs its launch decision; the shell
+// is mounted once that screen is built, so its first render draws the screen complete
+void ctx.nav.reLaunch(buildUrl(start.path, start.query))
+  .catch(e => console.error(e))
+  .finally(() => shell.mount('#app'))
 void ctx.app.onLaunch({ path: start.path, query: start.query }).catch(e => console.error(e))

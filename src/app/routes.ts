@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenClass } from './screen'
+// static: it is tiny, and it brings the screen base every model stands on into the entry
+import { PlaceholderScreen } from './placeholder'
 
 /** Window options of one screen. */
 export interface RouteDef {
@@ -122,7 +124,7 @@ export async function loadModel(path: string): Promise<ScreenClass> {
   const loader = models[file(path, 'ts')]
   if (loader)
     return (await loader()).default
-  return (await import('./placeholder')).PlaceholderScreen
+  return PlaceholderScreen
 }
 
 const readyViews = new Map<string, Component>()

@@ -1,4 +1,4 @@
-import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, Media, PickedFile, QrCodes, Sharing, UploadOptions } from '../host'
+import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, Media, QrCodes, Sharing, UploadOptions } from '../host'
 
 const PREFIX = 'mv:'
 
@@ -185,43 +185,14 @@ export function createWebFeedback(): Feedback {
   }
 }
 
-/** Shrinks a photo to at most `max` pixels on its longer side, as JPEG; other files pass unchanged. */
-export async function compressImage(file: File, max = 1600, quality = 0.82): Promise<Blob> {
-  if (!/^image\/(?:jpeg|png)$/.test(file.type) || typeof createImageBitmap !== 'function')
-    return file
-  try {
-    const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, max / Math.max(bitmap.width, bitmap.height))
-    if (scale === 1 && file.size < 600 * 1024)
-      return file
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(bitmap.width * scale)
-    canvas.height = Math.round(bitmap.height * scale)
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg'
-    const blob = await new Promise<Blob | null>(r => canvas.toBlob(r, type, quality))
-    return blob && blob.size < file.size ? blob : file
-  }
-  catch {
-    return file
-  }
-}
-
-/** Turns chosen files into picked pictures, compressed for upload. */
-export async function toPicked(files: File[]): Promise<PickedFile[]> {
-  return Promise.all(files.map(async (f) => {
-    const blob = await compressImage(f)
-    return { path: URL.createObjectURL(blob), name: f.name, size: blob.size, type: blob.type || f.type, blob }
-  }))
-}
-
 const webMedia: Media = {
   pickImages: o => new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = (o.accept ?? ['image/png', 'image/jpeg']).join(',')
     input.multiple = (o.count ?? 1) > 1
-    input.addEventListener('change', () => resolve(toPicked([...(input.files ?? [])].slice(0, o.count ?? 9))))
+    // the compression code loads with the first pick
+    input.addEventListener('change', () => resolve(import('./media').then(m => m.toPicked([...(input.files ?? [])].slice(0, o.count ?? 9)))))
     input.addEventListener('cancel', () => resolve([]))
     input.click()
   }),
