@@ -42,8 +42,9 @@ export interface ContextOptions {
 }
 
 /**
- * Builds the one context of the run: the shared services are installed before any screen,
- * in the order request client, endpoint catalogue, login-state store. The date service is not
+ * Builds the one context of the run: the shared services (request client, endpoint catalogue,
+ * login-state store, the catalogues) are in place before any screen; those a screen may not
+ * touch at once are built on first use. The date service is not
  * part of it: screens import it from `@/utils/date`, so it loads with the screens that use
  * dates instead of with the entry.
  */
@@ -60,19 +61,33 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
       return new Model(ctx) as Screen<any, any>
     },
   })
-  ctx.request = createRequestClient({
+  lazy(ctx, 'request', () => createRequestClient({
     storage: host.storage,
     http: host.http,
     feedback: host.feedback,
     env: () => ctx.env,
     reLaunch: url => void ctx.nav.reLaunch(url).catch(e => console.error(e)),
     setTimeout: options.setTimeout,
-  })
-  ctx.apiurl = createEndpointCatalogue(env)
+  }))
+  lazy(ctx, 'apiurl', () => createEndpointCatalogue(env))
   ctx.login = new LoginStateStore(host.storage)
-  ctx.uc = createUserCentreApi(ctx.request, () => ctx.env)
-  ctx.research = createResearchApi(ctx.request, () => ctx.env)
-  ctx.commands = createCommandChannel(ctx.request)
+  lazy(ctx, 'uc', () => createUserCentreApi(ctx.request, () => ctx.env))
+  lazy(ctx, 'research', () => createResearchApi(ctx.request, () => ctx.env))
+  lazy(ctx, 'commands', () => createCommandChannel(ctx.request))
   ctx.app = new Application(ctx)
   return ctx
+}
+
+/**
+ * A service of the context built on its first use: a launch then pays only for the services its
+ * first screen touches (the login screen calls none until a tap). It can be replaced like a field.
+ */
+function lazy<K extends keyof AppContext>(ctx: AppContext, key: K, build: () => AppContext[K]): void {
+  let value: AppContext[K] | undefined
+  Object.defineProperty(ctx, key, {
+    configurable: true,
+    enumerable: true,
+    get: () => (value ??= build()),
+    set: (v: AppContext[K]) => { value = v },
+  })
 }
