@@ -210,6 +210,9 @@ export default defineConfig(({ mode }) => ({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
+    // every component here (ours and Vant's) is written with setup(): the options API's code
+    // (data, methods, watch, mixins…) stays out of the build, and out of every component's start
+    __VUE_OPTIONS_API__: 'false',
     __APP_ENV__: JSON.stringify(['develop', 'trial', 'release'].includes(mode) ? mode : (process.env.APP_ENV ?? 'release')),
   },
   build: {
