@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeHost } from '@/platform/fake'
+import { createAppContext } from './context'
+import { TEST_ENV } from './testing'
+
+describe('app context', () => {
+  it('builds a screen while the host prepares it, and still when that preparation fails', async () => {
+    const prepared: string[] = []
+    let release!: () => void
+    const ctx = createAppContext(createFakeHost(), {
+      envName: 'develop',
+      env: TEST_ENV,
+      prepare: async (route) => {
+        prepared.push(route.path)
+        if (route.path === 'pages/M-Mine/private')
+          throw new Error('view failed to load')
+        await new Promise<void>(r => (release = r))
+      },
+    })
+    const opening = ctx.nav.reLaunch('/pages/M-kelvora/login')
+    await Promise.resolve()
+    expect(prepared).toEqual(['pages/M-kelvora/login'])
+    // the screen is not on the stack before the host is ready to draw it
+    await new Promise(r => setTimeout(r, 0))
+    expect(ctx.nav.top).toBeUndefined()
+    release()
+    await opening
+    expect(ctx.nav.top?.route.path).toBe('pages/M-kelvora/login')
+
+    await ctx.nav.navigateTo('/pages/M-Mine/private')
+    expect(ctx.nav.top?.route.path).toBe('pages/M-Mine/private')
+  })
+
+  it('builds a service on first use, once, and lets it be replaced', () => {
+    const ctx = createAppContext(createFakeHost(), { envName: 'develop', env: TEST_ENV })
+    const uc = ctx.uc
+    expect(ctx.uc).toBe(uc)
+    expect(typeof uc.sendSmsCode).toBe('function')
+    const stand = { ...uc }
+    ctx.uc = stand
+    expect(ctx.uc).toBe(stand)
+  })
+})
