@@ -143,7 +143,16 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   const clientDir = opts.clientDir
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
     // the build writes .br and .gz copies beside each file; serve those to browsers that accept them
-    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, preCompressed: true })
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      // the build's assets carry a hash of their content in their names, so a phone keeps them
+      // from one launch to the next; the page itself is asked for again every time
+      setHeaders: (res, path) => res.header('cache-control', /[\\/]assets[\\/]/.test(path.slice(clientDir.length)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   }
   else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8')

@@ -1,6 +1,6 @@
 import type { TestServer } from './testing'
 import { request as httpRequest } from 'node:http'
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -104,9 +104,15 @@ describe('serving', () => {
   it('serves the built client at "/" when there is one', async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'mv-client-'))
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>built client</title>')
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'assets', 'index-Abc123.js'), 'export {}')
     const withClient = await startServer({ clientDir })
     try {
-      expect(await (await fetch(`${withClient.base}/`)).text()).toContain('built client')
+      const page = await fetch(`${withClient.base}/`)
+      expect(await page.text()).toContain('built client')
+      // hashed assets are kept by the browser; the page that names them is not
+      expect(page.headers.get('cache-control')).toBe('no-cache')
+      expect((await fetch(`${withClient.base}/assets/index-Abc123.js`)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
       // The services stay reachable beside the client.
       expect((await fetch(withClient.url('main', '/dict/list'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":1}' })).status).toBe(200)
     }
