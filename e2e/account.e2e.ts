@@ -89,7 +89,11 @@ describe('the account loop', () => {
     await expect.poll(() => page.getByText('密码修改成功').count()).toBeGreaterThan(0)
     await page.waitForURL(/personalSetting/)
 
-    await settings.getByText('退出登录').click()
+    // Vant's style sheet arrives after the app's (the first screens draw without it): the brand
+    // colour must still win over Vant's default blue
+    const signOut = settings.getByRole('button', { name: '退出登录' })
+    expect(await signOut.evaluate(el => getComputedStyle(el).backgroundColor)).toBe('rgb(2, 202, 199)')
+    await signOut.click()
     await page.locator('.van-dialog').getByText('确定').click()
     await page.waitForURL(/M-kelvora\/login/)
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter(k => k !== 'mv:path'))).toEqual([])
