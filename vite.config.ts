@@ -44,6 +44,8 @@ interface LaunchChunks {
   initial: Set<string>
   /** Per launch screen: the further chunks it needs (model, view, their imports, the extras). */
   screens: Map<string, string[]>
+  /** Per launch screen: its own model and view chunks. */
+  owns: Map<string, [string, string]>
   byName: Map<string, Rolldown.OutputChunk>
 }
 
@@ -65,6 +67,7 @@ function launchChunks(bundle: Rolldown.OutputBundle): LaunchChunks {
   }
   const initial = closure(chunks.filter(c => c.isEntry).map(c => c.fileName))
   const screens = new Map<string, string[]>()
+  const owns = new Map<string, [string, string]>()
   const facade = (file: string) => chunks.find(c => c.isDynamicEntry && c.facadeModuleId === join(ROOT, file))
   for (const route of Object.values(LAUNCH_SCREENS)) {
     const own = [facade(`src/${route}.ts`), facade(`src/${route}.vue`)]
@@ -72,8 +75,9 @@ function launchChunks(bundle: Rolldown.OutputBundle): LaunchChunks {
       continue // not built yet: the placeholder loads as before
     const extras = (LAUNCH_EXTRAS[route] ?? []).map(facade).filter(c => !!c)
     screens.set(route, [...closure([...own, ...extras].map(c => c!.fileName))].filter(f => !initial.has(f)))
+    owns.set(route, [own[0].fileName, own[1].fileName])
   }
-  return { initial, screens, byName }
+  return { initial, screens, owns, byName }
 }
 
 function launchPreload(): Plugin {
@@ -85,17 +89,23 @@ function launchPreload(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk)
           return html
-        const { screens, byName } = launchChunks(ctx.bundle)
+        const { screens, owns, byName } = launchChunks(ctx.bundle)
         const files: string[] = []
         const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
         const map: Record<string, number[]> = {}
+        const own: Record<string, number[]> = {}
         for (const [route, js] of screens) {
           const css = [...new Set(js.flatMap(f => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]))]
           map[route] = [...js, ...css].map(index)
+          own[route] = owns.get(route)!.map(index)
         }
-        if (!Object.keys(map).length)
+        const entry = ctx.chunk.fileName
+        const tag = `<script type="module" crossorigin src="./${entry}"></script>`
+        if (!Object.keys(map).length || !html.includes(tag))
           return html
-        const script = `(function(d){var f=${JSON.stringify(files)},m=${JSON.stringify(map)},u,`
+        // the entry is fetched as early as before, and run by the script below
+        html = html.replace(tag, `<link rel="modulepreload" crossorigin href="./${entry}">`)
+        const script = `(function(d){var f=${JSON.stringify(files)},m=${JSON.stringify(map)},o=${JSON.stringify(own)},x=${JSON.stringify(entry)},u,s,`
           + `r=location.hash.replace(/^#\\/*/,'').split('?')[0];`
           + `if(r.indexOf('pages/')!==0)r=${JSON.stringify(LAUNCH_SCREENS.home)};`
           // the stored sign-in is read only when it decides something (a first read of the
@@ -104,7 +114,16 @@ function launchPreload(): Plugin {
           + `try{u=JSON.parse(localStorage.getItem('mv:userInfo')).v}catch(e){}`
           + `if(!(u&&u.id!=null&&u.id!==''))l.push(${JSON.stringify(LAUNCH_SCREENS.login)})}`
           + `l.forEach(function(k){(m[k]||[]).forEach(function(i){var e=d.createElement('link'),c=/\\.css$/.test(f[i]);`
-          + `e.rel=c?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./'+f[i];d.head.appendChild(e)})})})(document)`
+          + `e.rel=c?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./'+f[i];d.head.appendChild(e)})});`
+          // the app starts from a module that imports the launch screen's model and view with the
+          // entry, so they are evaluated in the same pass and the navigator need not import them
+          // (a dynamic import resolves through several tasks); should that module fail, the
+          // entry alone starts the app, which then loads the screen as any other
+          + `s=d.createElement('script');s.type='module';s.crossOrigin='';`
+          + `if(o[r]){s.textContent='import "./'+x+'";import*as m from "./'+f[o[r][0]]+'";import*as v from "./'+f[o[r][1]]+'";'`
+          + `+'window.__mvLaunch={path:'+JSON.stringify(r)+',model:m.default,view:v.default}';`
+          + `s.onerror=function(){var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src='./'+x;d.head.appendChild(e)}}`
+          + `else s.src='./'+x;d.head.appendChild(s)})(document)`
         // first in the head: an inline script after a style sheet would wait for that sheet
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },

@@ -1,22 +1,43 @@
+import type { Component } from 'vue'
+import type { ScreenClass } from '@/app/screen'
 import { createApp } from 'vue'
 import { createAppContext } from '@/app/context'
 import { buildUrl } from '@/app/query'
-import { findRoute, HOME, loadView } from '@/app/routes'
+import { findRoute, HOME, loadView, provideScreen } from '@/app/routes'
 import { createWebHost } from '@/platform/web'
 import App from '@/shell/App.vue'
 import { launchFromAddress, mirrorHistory } from '@/shell/history'
 import '@/styles/base.css'
 
-// a screen's view loads together with its model: the screen is then drawn once, complete
-const ctx = createAppContext(createWebHost(), { prepare: route => loadView(route.path) })
-const launch = launchFromAddress(location.hash)
-const start = launch && findRoute(launch.path) ? launch : { path: HOME, query: {} }
+declare global {
+  interface Window {
+    /** The launch screen's model and view, when the page's start-up module brought them along. */
+    __mvLaunch?: { path: string, model: ScreenClass, view: Component }
+  }
+}
 
-mirrorHistory(ctx.nav)
-const shell = createApp(App, { ctx })
-// the host builds the launch screen while the application runs its launch decision; the shell
-// is mounted once that screen is built, so its first render draws the screen complete
-void ctx.nav.reLaunch(buildUrl(start.path, start.query))
-  .catch(e => console.error(e))
-  .finally(() => shell.mount('#app'))
-void ctx.app.onLaunch({ path: start.path, query: start.query }).catch(e => console.error(e))
+function run(): void {
+  const launch = launchFromAddress(location.hash)
+  const start = launch && findRoute(launch.path) ? launch : { path: HOME, query: {} }
+  const brought = window.__mvLaunch
+  if (brought && brought.path === start.path)
+    provideScreen(brought.path, brought.model, brought.view)
+
+  // a screen's view loads together with its model: the screen is then drawn once, complete
+  const ctx = createAppContext(createWebHost(), { prepare: route => loadView(route.path) })
+  mirrorHistory(ctx.nav)
+  const shell = createApp(App, { ctx })
+  // the host builds the launch screen while the application runs its launch decision; the shell
+  // is mounted once that screen is built, so its first render draws the screen complete
+  void ctx.nav.reLaunch(buildUrl(start.path, start.query))
+    .catch(e => console.error(e))
+    .finally(() => shell.mount('#app'))
+  void ctx.app.onLaunch({ path: start.path, query: start.query }).catch(e => console.error(e))
+}
+
+// Started once the modules being evaluated with this one have run (the page's start-up module
+// hands over the launch screen after it), and once the page's elements are there.
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', run, { once: true })
+else
+  queueMicrotask(run)

@@ -119,18 +119,31 @@ export function isBuilt(path: string): boolean {
   return file(path, 'ts') in models
 }
 
+const readyModels = new Map<string, ScreenClass>()
+const readyViews = new Map<string, Component>()
+
 /** Loads the model class of a route; unbuilt routes get the placeholder. */
 export async function loadModel(path: string): Promise<ScreenClass> {
+  const ready = readyModels.get(path)
+  if (ready)
+    return ready
   const loader = models[file(path, 'ts')]
   if (loader)
     return (await loader()).default
   return PlaceholderScreen
 }
 
-const readyViews = new Map<string, Component>()
+/** Hands over a screen whose modules the page loaded itself (the launch screen). */
+export function provideScreen(path: string, model: ScreenClass, view: Component): void {
+  readyModels.set(path, model)
+  readyViews.set(path, view)
+}
 
 /** Loads the view of a route; unbuilt routes get the placeholder page. */
 export async function loadView(path: string): Promise<Component> {
+  const ready = readyViews.get(path)
+  if (ready)
+    return ready
   const loader = isBuilt(path) ? views[file(path, 'vue')] : undefined
   const view = loader ? (await loader()).default : (await import('./Placeholder.vue')).default
   readyViews.set(path, view)
