@@ -24,7 +24,8 @@ const FLOOR_OUT = join(root, 'dist-floor')
 const FLOOR_PATH = '/__floor/bench/floor/index.html'
 const LOGIN_ROUTE = 'pages/M-kelvora/login'
 const HOME_ROUTE = 'pages/tabbar/home'
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+// eleven rounds: on a shared machine the medians of seven still moved by a tenth between runs
+const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 
 interface Built { chunks: ChunkInfo[], html: string, css: Map<string, number> }
 
