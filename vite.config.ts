@@ -37,7 +37,9 @@ const VANT_BASE = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables
  * rule as the launch decision: no stored doctor record sends any screen but home to login) and,
  * before the entry runs, adds a module preload for each chunk and links each style sheet (a
  * style sheet added by a script does not hold up the splash; Vite's loader then finds it linked
- * and does not wait for it again).
+ * and does not wait for it again). It then starts the app: for a launch screen, from a module
+ * that imports the entry with that screen's model and view (see main.ts), otherwise from the
+ * entry alone.
  */
 interface LaunchChunks {
   /** The entry chunks and what they import statically. */
