@@ -44,9 +44,8 @@ export interface ContextOptions {
 /**
  * Builds the one context of the run: the shared services (request client, endpoint catalogue,
  * login-state store, the catalogues) are in place before any screen; those a screen may not
- * touch at once are built on first use. The date service is not
- * part of it: screens import it from `@/utils/date`, so it loads with the screens that use
- * dates instead of with the entry.
+ * touch at once are built on first use. The date service is not part of it: screens import it
+ * from `@/utils/date`, so it loads with the screens that use dates instead of with the entry.
  */
 export function createAppContext(host: Host, options: ContextOptions = {}): AppContext {
   const envName = options.envName ?? BUILD_ENV
