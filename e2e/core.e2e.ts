@@ -18,6 +18,8 @@ describe('start-up in the browser', () => {
     const url = new URL(page.url())
     expect(url.hash).toContain('path=pages%2FM-Index%2FmyCalendar')
     await shot(page, 'start-login-redirect')
+    // the screen's title is the host's business: it does not fall through onto the view as a tooltip
+    expect(await page.locator('.login').getAttribute('title')).toBeNull()
 
     // a pushed screen goes away with the browser's back button
     await page.getByText('忘记密码').click()
