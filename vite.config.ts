@@ -107,6 +107,7 @@ function launchPreload(): Plugin {
           return html
         // the entry is fetched as early as before, and run by the script below
         html = html.replace(tag, `<link rel="modulepreload" crossorigin href="./${entry}">`)
+        html = inlineEntryStyles(html, ctx.bundle)
         const script = `(function(d){var f=${JSON.stringify(files)},m=${JSON.stringify(map)},o=${JSON.stringify(own)},x=${JSON.stringify(entry)},u,s,`
           + `r=location.hash.replace(/^#\\/*/,'').split('?')[0];`
           + `if(r.indexOf('pages/')!==0)r=${JSON.stringify(LAUNCH_SCREENS.home)};`
@@ -131,6 +132,25 @@ function launchPreload(): Plugin {
       },
     },
   }
+}
+
+/**
+ * Writes the entry's own style sheet (the base and the shell's, about 1 KB compressed) into the
+ * page instead of linking it: the splash, and the type it sets up, then show as soon as the page
+ * arrives rather than a round trip later, and the launch needs one request fewer. The link stays,
+ * disabled (a disabled style sheet is not fetched), for Vite's loader: it adds a sheet a lazy
+ * chunk depends on unless a link to it is in the page, and the entry's sheet is one of those
+ * dependencies. A sheet that refers to other files keeps its link (its addresses are relative to
+ * its own), as does a large one.
+ */
+function inlineEntryStyles(html: string, bundle: Rolldown.OutputBundle): string {
+  return html.replace(/<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g, (link, file: string) => {
+    const sheet = bundle[file]
+    const text = sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : ''
+    if (!text || text.length > 8192 || /url\(|<\/style/i.test(text))
+      return link
+    return `<style>${text}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`
+  })
 }
 
 /**
