@@ -126,7 +126,10 @@ function launchPreload(): Plugin {
           + `if(o[r]){s.textContent='import "./'+x+'";import*as m from "./'+f[o[r][0]]+'";import*as v from "./'+f[o[r][1]]+'";'`
           + `+'window.__mvLaunch={path:'+JSON.stringify(r)+',model:m.default,view:v.default}';`
           + `s.onerror=function(){var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src='./'+x;d.head.appendChild(e)}}`
-          + `else s.src='./'+x;d.head.appendChild(s)})(document)`
+          + `else s.src='./'+x;d.head.appendChild(s);`
+          // the storage's first read is slow on a phone (the browser opens it for the page): it is
+          // done here, while the page waits for its scripts, rather than when the app starts
+          + `setTimeout(function(){try{localStorage.getItem('mv:token')}catch(e){}},0)})(document)`
         // first in the head: an inline script after a style sheet would wait for that sheet
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
