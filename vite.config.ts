@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { staticClosure } from './bench/measure.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
 
@@ -55,18 +56,7 @@ interface LaunchChunks {
 function launchChunks(bundle: Rolldown.OutputBundle): LaunchChunks {
   const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
   const byName = new Map(chunks.map(c => [c.fileName, c]))
-  const closure = (roots: string[]) => {
-    const seen = new Set<string>()
-    const todo = [...roots]
-    while (todo.length) {
-      const name = todo.pop()!
-      if (seen.has(name) || !byName.has(name))
-        continue
-      seen.add(name)
-      todo.push(...byName.get(name)!.imports)
-    }
-    return seen
-  }
+  const closure = (roots: string[]) => staticClosure(byName, roots)
   const initial = closure(chunks.filter(c => c.isEntry).map(c => c.fileName))
   const screens = new Map<string, string[]>()
   const owns = new Map<string, [string, string]>()
