@@ -15,7 +15,7 @@ declare module 'vitest' {
 
 /** Starts the local platform on a free port with a fresh database, serving the built client. */
 export default async function setup(project: TestProject) {
-  const clientDir = join(root, 'dist')
+  const clientDir = process.env.OUT_DIR ?? join(root, 'dist')
   if (!existsSync(join(clientDir, 'index.html')))
     spawnSync('npx', ['vite', 'build', '--mode', 'develop', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))

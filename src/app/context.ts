@@ -1,4 +1,5 @@
 import type { EnvironmentConfig } from '@/common/services/env'
+import type { Caller } from '@/common/services/operation'
 import type { RequestClient } from '@/common/services/request'
 import type { Host } from '@/platform/host'
 import type { RouteDef } from './routes'
@@ -8,7 +9,9 @@ import type { EndpointCatalogue } from '@/common/services/apiurl'
 import { createCommandChannel, createResearchApi, createUserCentreApi } from '@/common/services/catalogues'
 import type { CommandChannel, ResearchApi, UserCentreApi } from '@/common/services/catalogues'
 import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
+import { createCaller } from '@/common/services/operation'
 import { createRequestClient } from '@/common/services/request'
+import { Session } from '@/common/session'
 import { LoginStateStore } from '@/store/loginState'
 import { installValidationFeedback } from '@/utils/validate'
 import { Application } from './application'
@@ -28,6 +31,10 @@ export interface AppContext {
   env: EnvironmentConfig
   envName: string
   app: Application
+  /** Sends a typed service operation; answers `{ ok, data }` or `{ ok: false, msg }`, never throws. */
+  call: Caller
+  /** The signed-in doctor: stored record, sign-in and sign-out. */
+  session: Session
 }
 
 export interface ContextOptions {
@@ -66,6 +73,7 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
     feedback: host.feedback,
     env: () => ctx.env,
     reLaunch: url => void ctx.nav.reLaunch(url).catch(e => console.error(e)),
+    endSession: () => ctx.session.expire(),
     setTimeout: options.setTimeout,
   }))
   lazy(ctx, 'apiurl', () => createEndpointCatalogue(env))
@@ -73,6 +81,8 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
   lazy(ctx, 'uc', () => createUserCentreApi(ctx.request, () => ctx.env))
   lazy(ctx, 'research', () => createResearchApi(ctx.request, () => ctx.env))
   lazy(ctx, 'commands', () => createCommandChannel(ctx.request))
+  lazy(ctx, 'call', () => createCaller(() => ctx.request, () => ctx.env))
+  lazy(ctx, 'session', () => new Session(ctx))
   ctx.app = new Application(ctx)
   return ctx
 }

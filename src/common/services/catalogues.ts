@@ -36,7 +36,7 @@ export function createUserCentreApi(request: RequestClient, env: () => Environme
 }
 export type UserCentreApi = ReturnType<typeof createUserCentreApi>
 
-const RESEARCH_GET = {
+export const RESEARCH_GET = {
   getProjectList: '/rws/rwsProject/pageUserProjectForDoctorApp',
   pageUserProject: '/rws/rwsProject/pageUserProject',
   getUserInfoById: '/rws/rwsUser/getUserInfoById',
@@ -56,7 +56,7 @@ const RESEARCH_GET = {
   queryDoctorConsent: '/rws/rwsConsentForm/queryDoctorConsent',
 } as const
 
-const RESEARCH_POST = {
+export const RESEARCH_POST = {
   addPatient: '/rws/rwsSubject/saveSubject',
   addPatientCase: '/rws/clientData/editimage',
   saveSubjectResource: '/rws/rwsSubject/saveSubjectResource',

@@ -35,6 +35,8 @@ export interface RequestClientDeps {
   env: () => EnvironmentConfig
   /** Closes every screen and opens `url`; used on login expiry. */
   reLaunch: (url: string) => void
+  /** Forgets the expired sign-in (token and doctor record); by default removes both keys. */
+  endSession?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -66,8 +68,13 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     deps.feedback.toast({ title: EXPIRED_TEXT, icon: 'none' })
     later(() => {
       deps.reLaunch(LOGIN_ROUTE)
-      deps.storage.removeSync(TOKEN)
-      deps.storage.removeSync(USER_INFO)
+      if (deps.endSession) {
+        deps.endSession()
+      }
+      else {
+        deps.storage.removeSync(TOKEN)
+        deps.storage.removeSync(USER_INFO)
+      }
     }, EXPIRY_RELAUNCH_DELAY)
   }
 

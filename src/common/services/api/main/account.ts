@@ -1,0 +1,16 @@
+/** Sign-in, password and the doctor's own record on the main doctor service. */
+import type { CodeLoginData, HxIdData, SetPwdRequest, UserInfo } from '../../types'
+import { MAIN_PATHS } from '../../apiurl'
+import { op, segment, SUCCESS } from '../../operation'
+
+export const accountOps = {
+  /** SMS-code sign-in of registration and recovery. */
+  codeLogin: op<{ phone: string, code: string, password?: string }, CodeLoginData>('main', 'POST', MAIN_PATHS.codeLogin, { ok: SUCCESS.loose1 }),
+  sendSmsCode: op<{ phone: string }>('main', 'POST', MAIN_PATHS.sendSmsCode, { ok: SUCCESS.loose1 }),
+  setPwd: op<SetPwdRequest>('main', 'POST', MAIN_PATHS.setPwd, { ok: SUCCESS.loose1 }),
+  /** The doctor's record. */
+  getUserInfo: (id: string | number) => op<Record<string, never>, UserInfo>('main', 'POST', `${MAIN_PATHS.getUserInfo}${segment(id)}`),
+  /** The messaging account name (`data.hxUserId`); any reply with data counts. */
+  getHxId: op<{ userId: string | number }, HxIdData | undefined>('main', 'GET', MAIN_PATHS.getHxId, { ok: reply => !!reply && typeof reply === 'object' }),
+  updateDoctorInfo: op<Record<string, unknown>>('main', 'POST', MAIN_PATHS.updateDoctorInfo),
+}

@@ -1,0 +1,12 @@
+/** Sign-in and studio statistics of the user-centre service. */
+import type { UcLoginData } from '../../types'
+import { op, SUCCESS } from '../../operation'
+
+export const ucOps = {
+  UcloginByCode: op<{ phone: string, code: string, password: string, userType: number }, UcLoginData>('uc', 'POST', '/uc/auth/codeLogin', { ok: SUCCESS.loose1 }),
+  mLogin: op<{ userName: string, password: string, userType: number }, UcLoginData>('uc', 'FORM', '/uc/auth/loginV2', { ok: SUCCESS.loose1 }),
+  sendSmsCode: op<{ phone: string }>('uc', 'POST', '/uc/p/sendSmsCode', { ok: SUCCESS.loose1 }),
+  patientStat: op<Record<string, unknown>>('uc', 'GET', '/uc/stat/studio/patient'),
+  patientProjectAu: op<Record<string, unknown>>('uc', 'GET', '/uc/stat/studio/patientAu'),
+  verifyUpdateNewCode: op<Record<string, unknown>>('uc', 'POST', '/uc/auth/verifyUpdateNewCode'),
+}

@@ -1,0 +1,183 @@
+import type { Media, PickedFile } from '@/platform/host'
+import { reactive } from 'vue'
+
+export type UploadStatus = 'waiting' | 'uploading' | 'done' | 'failed'
+
+/** One picked file on its way to the service. */
+export interface UploadItem {
+  key: number
+  /** What the tile shows (the local picture). */
+  path: string
+  name?: string
+  status: UploadStatus
+  /** The stored address, once uploaded. */
+  url?: string
+  /** The service's whole answer for this file, once uploaded. */
+  result?: unknown
+}
+
+/** The stored address (and anything else the screen keeps) of one finished upload; undefined: it failed. */
+export type UploadSend = (file: PickedFile) => Promise<{ url: string, result?: unknown } | undefined>
+
+export interface UploadQueueOptions {
+  send: UploadSend
+  /** One file at a time in pick order, or all at once (answers land in order of finishing). */
+  mode?: 'sequential' | 'parallel'
+  /** Most files the queue holds. */
+  limit?: number
+  /** Files the queue takes; the others are left out and `onRejected` is told. */
+  accept?: (file: PickedFile) => boolean
+  onRejected?: (files: PickedFile[]) => void
+  /** Each finished upload, on the item it belongs to. */
+  onDone?: (item: UploadItem) => void
+  onFailed?: (item: UploadItem) => void
+}
+
+/**
+ * Pictures picked, uploaded and kept per item. An answer always lands on the item it was sent
+ * for; an item removed while its upload runs is gone, and its late answer is dropped.
+ */
+export class UploadQueue {
+  readonly state: { items: UploadItem[] }
+  /** Keys of the finished uploads, in the order they finished. */
+  private finished: number[] = []
+  private nextKey = 1
+  private readonly files = new Map<number, PickedFile>()
+  private chain: Promise<void> = Promise.resolve()
+
+  constructor(private readonly o: UploadQueueOptions) {
+    this.state = reactive({ items: [] })
+  }
+
+  get items(): UploadItem[] {
+    return this.state.items
+  }
+
+  /** How many more files the queue takes. */
+  get room(): number {
+    return Math.max(0, (this.o.limit ?? Infinity) - this.state.items.length)
+  }
+
+  /** Addresses of the uploaded items, in list order. */
+  get urls(): string[] {
+    return this.state.items.filter(i => i.status === 'done' && i.url).map(i => i.url!)
+  }
+
+  /** The uploaded items in the order their uploads finished. */
+  get doneInOrder(): UploadItem[] {
+    return this.finished.map(k => this.find(k)).filter((i): i is UploadItem => !!i && i.status === 'done')
+  }
+
+  /** Items still waiting or uploading. */
+  get pending(): UploadItem[] {
+    return this.state.items.filter(i => i.status === 'waiting' || i.status === 'uploading')
+  }
+
+  get failed(): UploadItem[] {
+    return this.state.items.filter(i => i.status === 'failed')
+  }
+
+  /** Every item is uploaded (and there is at least one when `nonEmpty`). */
+  complete(nonEmpty = false): boolean {
+    return this.state.items.every(i => i.status === 'done') && (!nonEmpty || this.state.items.length > 0)
+  }
+
+  /** Lets the doctor pick pictures (at most the room left) and uploads them. */
+  async pick(media: Media, o: { accept?: string[], count?: number } = {}): Promise<void> {
+    const count = Math.min(o.count ?? this.room, this.room)
+    if (!count)
+      return
+    let files: PickedFile[]
+    try {
+      files = await media.pickImages({ count, accept: o.accept })
+    }
+    catch {
+      return // cancelled
+    }
+    await this.add(files)
+  }
+
+  /** Adds files and uploads them; resolves when their uploads have ended. */
+  add(files: PickedFile[]): Promise<void> {
+    const accepted = this.o.accept ? files.filter(this.o.accept) : files
+    if (accepted.length < files.length)
+      this.o.onRejected?.(files.filter(f => !accepted.includes(f)))
+    const keys = accepted.slice(0, this.room).map((file) => {
+      const key = this.nextKey++
+      this.files.set(key, file)
+      this.state.items.push({ key, path: file.path, name: file.name, status: 'waiting' })
+      return key
+    })
+    return this.start(keys)
+  }
+
+  /** Sends a failed item once more. */
+  retry(key: number): Promise<void> {
+    const item = this.find(key)
+    if (!item || item.status !== 'failed')
+      return Promise.resolve()
+    item.status = 'waiting'
+    return this.start([key])
+  }
+
+  /** Removes an item (also while it uploads: its answer then counts for nothing). */
+  remove(key: number): UploadItem | undefined {
+    const at = this.state.items.findIndex(i => i.key === key)
+    if (at < 0)
+      return undefined
+    const [item] = this.state.items.splice(at, 1)
+    this.files.delete(key)
+    this.finished = this.finished.filter(k => k !== key)
+    return item
+  }
+
+  /** Empties the queue; answers still on their way are dropped. */
+  clear(): void {
+    this.state.items.splice(0)
+    this.files.clear()
+    this.finished = []
+  }
+
+  private find(key: number): UploadItem | undefined {
+    return this.state.items.find(i => i.key === key)
+  }
+
+  private start(keys: number[]): Promise<void> {
+    if (this.o.mode === 'parallel')
+      return Promise.all(keys.map(k => this.send(k))).then(() => {})
+    // one file at a time, after whatever is already queued
+    const run = this.chain.then(async () => {
+      for (const k of keys) await this.send(k)
+    })
+    this.chain = run.catch(() => {})
+    return run
+  }
+
+  private async send(key: number): Promise<void> {
+    const file = this.files.get(key)
+    const before = this.find(key)
+    if (!file || !before)
+      return // removed while waiting
+    before.status = 'uploading'
+    let answer: Awaited<ReturnType<UploadSend>>
+    try {
+      answer = await this.o.send(file)
+    }
+    catch {
+      answer = undefined
+    }
+    const item = this.find(key)
+    if (!item)
+      return // removed during the upload
+    if (!answer) {
+      item.status = 'failed'
+      this.o.onFailed?.(item)
+      return
+    }
+    item.status = 'done'
+    item.url = answer.url
+    item.result = answer.result
+    this.finished.push(key)
+    this.o.onDone?.(item)
+  }
+}
