@@ -1,0 +1,68 @@
+import type { PickedFile } from '@/platform/host'
+import { describe, expect, it } from 'vitest'
+import { UploadQueue } from './uploadQueue'
+
+const file = (name: string): PickedFile => ({ path: `blob:${name}`, name })
+const tick = () => new Promise(r => setTimeout(r))
+
+/** A queue whose uploads the test finishes by hand. */
+function manual(mode: 'sequential' | 'parallel') {
+  const sent: { name: string, finish: (url?: string) => Promise<void> }[] = []
+  const queue = new UploadQueue({
+    mode,
+    send: f => new Promise((resolve) => {
+      sent.push({ name: f.name!, finish: async (url) => { resolve(url ? { url } : undefined); await tick() } })
+    }),
+  })
+  return { queue, sent }
+}
+
+describe('UploadQueue', () => {
+  it('sends one file at a time in pick order when sequential', async () => {
+    const { queue, sent } = manual('sequential')
+    void queue.add([file('a'), file('b')])
+    await tick()
+    expect(sent.map(s => s.name)).toEqual(['a'])
+    await sent[0]!.finish('/a')
+    expect(sent.map(s => s.name)).toEqual(['a', 'b'])
+    await sent[1]!.finish('/b')
+    expect(queue.urls).toEqual(['/a', '/b'])
+  })
+
+  it('lands parallel answers on their own items, in order of finishing', async () => {
+    const { queue, sent } = manual('parallel')
+    void queue.add([file('a'), file('b'), file('c')])
+    await tick()
+    await sent[2]!.finish('/c')
+    await sent[0]!.finish('/a')
+    expect(queue.items.map(i => [i.name, i.status, i.url])).toEqual([['a', 'done', '/a'], ['b', 'uploading', undefined], ['c', 'done', '/c']])
+    expect(queue.doneInOrder.map(i => i.url)).toEqual(['/c', '/a'])
+    expect(queue.complete()).toBe(false)
+  })
+
+  it('drops the late answer of an item removed during its upload, and a removed waiting item is never sent', async () => {
+    const { queue, sent } = manual('sequential')
+    void queue.add([file('a'), file('b'), file('c')])
+    await tick()
+    const [a, b] = queue.items
+    queue.remove(a!.key)
+    queue.remove(b!.key)
+    await sent[0]!.finish('/a')
+    expect(sent.map(s => s.name)).toEqual(['a', 'c'])
+    await sent[1]!.finish('/c')
+    expect(queue.urls).toEqual(['/c'])
+  })
+
+  it('keeps a failed upload out of the addresses until a retry succeeds', async () => {
+    const { queue, sent } = manual('parallel')
+    void queue.add([file('a')])
+    await tick()
+    await sent[0]!.finish(undefined)
+    expect(queue.failed).toHaveLength(1)
+    expect(queue.urls).toEqual([])
+    void queue.retry(queue.items[0]!.key)
+    await tick()
+    await sent[1]!.finish('/a')
+    expect(queue.urls).toEqual(['/a'])
+  })
+})
