@@ -11,6 +11,7 @@ import { migrate, openDatabase, seedOnce } from './db'
 import { devRoutes } from './dev'
 import { authHook } from './lib/auth'
 import { FaultTable, HeldRequests, injectFault } from './lib/faults'
+import { schemaMessage } from './lib/schema'
 import { SmsCodes } from './lib/sms'
 import { TokenStore } from './lib/tokens'
 import { CommandRegistry, commandRoute } from './services/commands'
@@ -132,7 +133,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
 
   for (const service of SERVICES) {
     app.register(async (scope) => {
-      scope.addHook('preHandler', authHook(ctx.tokens))
+      // the token is checked before the request's schema: a stranger learns nothing of the fields
+      scope.addHook('preValidation', authHook(ctx.tokens))
       for (const m of service.modules)
         m.routes?.(scope, ctx)
       if (service.commandChannel)
@@ -164,7 +166,12 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       return reply.code(404).send({ code: '404', info: '接口不存在' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number, validation?: unknown[] }, request, reply) => {
+    // a request that fails its route's schema: the service envelope, with the field at fault
+    if (error.validation) {
+      const msg = schemaMessage(error as Parameters<typeof schemaMessage>[0])
+      return reply.code(400).send({ code: '400', msg, info: msg, message: msg })
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error(error)

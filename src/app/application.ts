@@ -1,8 +1,8 @@
-import type { ApiResponse, HxIdData, UserInfo } from '@/common/services/types'
 import type { AppContext } from './context'
 import { reactive } from 'vue'
-import { isOk, profileIncomplete } from '@/common/services/reply'
-import { MY_USERNAME, PATH, TOKEN, USER_INFO } from '@/store/storageKeys'
+import { accountOps } from '@/common/services/api/main/account'
+import { profileIncomplete } from '@/common/services/reply'
+import { MY_USERNAME, PATH } from '@/store/storageKeys'
 import { HOME, LOGIN } from './routes'
 
 /**
@@ -38,10 +38,9 @@ export class Application {
   /** Restores the login state left in storage and chooses where the user goes. */
   async checkedUserState(launch: LaunchOptions): Promise<void> {
     const { storage, feedback } = this.ctx.host
-    const { nav, request, apiurl } = this.ctx
-    const record = storage.getSync(USER_INFO) as Partial<UserInfo> | ''
-    const token = String(storage.getSync(TOKEN) ?? '')
-    if (!record || record.id == null || record.id === '') {
+    const { nav, session } = this.ctx
+    const record = session.record()
+    if (!record) {
       if (launch.path.includes(HOME))
         return nav.switchTab(`/${HOME}`)
       if (SIGNED_OUT_SCREENS.includes(launch.path.replace(/^\/+/, '')))
@@ -49,23 +48,18 @@ export class Application {
       const params = launch.query?.params ?? ''
       return nav.redirectTo(`/${LOGIN}?path=${encodeURIComponent(launch.path)}&params=${encodeURIComponent(params)}`)
     }
-    const id = record.id
-    const header = { token }
-    let info: ApiResponse<UserInfo>
-    let hx: ApiResponse<HxIdData>
-    try {
-      info = await request.post<ApiResponse<UserInfo>>(`${apiurl.getUserInfo}${id}`, {}, { header })
-      hx = await request.get<ApiResponse<HxIdData>>(apiurl.getHxId, { userId: id }, { header })
-    }
-    catch {
-      // the request client has shown its toast; the entry screen stays
+    const token = session.token()
+    const info = await session.fetchRecord(record.id, token)
+    // both answers are needed: a failed call (already reported) leaves the entry screen as it is
+    if (!info.ok && info.reported)
       return
-    }
-    if (hx?.data)
+    const hx = await this.ctx.call(accountOps.getHxId, { userId: record.id }, { header: { token } })
+    if (!hx.ok)
+      return
+    if (hx.data)
       storage.setSync(MY_USERNAME, hx.data.hxUserId)
-    if (isOk(info) && info.data) {
-      this.ctx.login.login({ userToken: token, userInfo: info.data })
-      storage.setSync(USER_INFO, info.data)
+    if (info.ok && info.data) {
+      session.adopt(token, info.data)
       if (!profileIncomplete(info.data)) {
         const path = String(storage.getSync(PATH) ?? '')
         if (path && !path.includes(HOME))

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/app/context'
-import type { ApiResponse } from '@/common/services/types'
-import { isOk, replyText } from '@/common/services/reply'
+import { accountOps } from '@/common/services/api/main/account'
 
 /** The two fields a screen shows its SMS control from. */
 export interface CountdownFields {
@@ -101,11 +100,12 @@ export class SmsCountdown {
  */
 export function requestMainSmsCode(ctx: AppContext, countdown: SmsCountdown, phone: string, toast: (text: string) => void): void {
   countdown.start(
-    () => ctx.request.post<ApiResponse>(ctx.apiurl.sendSmsCode, { phone }),
-    (reply) => {
-      if (isOk(reply))
+    () => ctx.call(accountOps.sendSmsCode, { phone }),
+    (result) => {
+      if (result.ok)
         return true
-      toast(replyText(reply) || '验证码发送失败，请稍后重试')
+      if (!result.reported)
+        toast(result.msg || '验证码发送失败，请稍后重试')
       return false
     },
   )

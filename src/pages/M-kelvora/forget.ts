@@ -1,7 +1,8 @@
-import type { ApiResponse, CodeLoginData } from '@/common/services/types'
+import type { CodeLoginData } from '@/common/services/types'
 import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
-import { isLooseOk, isOk, replyText } from '@/common/services/reply'
+import { accountOps } from '@/common/services/api/main/account'
+import { messageOf } from '@/common/services/operation'
 import { requestMainSmsCode, SmsCountdown } from '@/common/smsCountdown'
 import { isStrongPassword, PASSWORD_RULE_TEXT, showToast } from '@/utils/validate'
 
@@ -80,23 +81,16 @@ export default class Forget extends Screen<ForgetState> {
       return
     s.step = 1
     s.isRotate = true
-    let reply: ApiResponse<CodeLoginData>
-    try {
-      reply = await this.ctx.request.post<ApiResponse<CodeLoginData>>(this.ctx.apiurl.codeLogin, { phone: s.phoneData, code: s.verCode })
-    }
-    catch {
-      // the request client has shown its toast; the doctor may try the code again
-      s.isRotate = false
-      s.step = 0
-      return
-    }
+    const result = await this.ctx.call(accountOps.codeLogin, { phone: s.phoneData, code: s.verCode })
     s.isRotate = false
-    if (isLooseOk(reply) && reply.data) {
-      s.userData = reply.data
+    if (result.ok && result.data) {
+      s.userData = result.data
       return
     }
-    // a code the service refused: back to the code, with the entries kept
-    this.toast(replyText(reply) || '验证码错误，请重新输入')
+    // a code the service refused: back to the code, with the entries kept (a failure the
+    // request client has shown needs no second message)
+    if (result.ok || !result.reported)
+      this.toast(messageOf(result.reply) || '验证码错误，请重新输入')
     s.step = 0
   }
 
@@ -116,21 +110,11 @@ export default class Forget extends Screen<ForgetState> {
     if (!record)
       return
     s.saving = true
-    let reply: ApiResponse
-    try {
-      reply = await this.ctx.request.post<ApiResponse>(
-        this.ctx.apiurl.setPwd,
-        { id: record.userInfo?.id, password: s.pwd, repeatPassword: s.currentPwd },
-        { header: { token: record.token } },
-      )
-    }
-    catch {
+    const result = await this.ctx.call(accountOps.setPwd, { id: record.userInfo?.id, password: s.pwd, repeatPassword: s.currentPwd }, { header: { token: record.token } })
+    if (!result.ok) {
       s.saving = false
-      return
-    }
-    if (!isOk(reply)) {
-      s.saving = false
-      this.toast(replyText(reply) || '密码修改失败，请稍后重试')
+      if (!result.reported)
+        this.toast(result.msg || '密码修改失败，请稍后重试')
       return
     }
     showToast(CHANGED_TEXT, 'none', CHANGED_DELAY)

@@ -1,11 +1,14 @@
-import type { ApiResponse, UcLoginData, UserInfo } from '@/common/services/types'
+import type { CallResult } from '@/common/services/operation'
+import type { UcLoginData, UserInfo } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
 import { HOME, LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { agreementUrl, asset } from '@/common/services/env'
-import { isLooseOk, isOk, profileIncomplete } from '@/common/services/reply'
+import { ucOps } from '@/common/services/api/uc/auth'
+import { messageOf } from '@/common/services/operation'
+import { profileIncomplete } from '@/common/services/reply'
 import { SmsCountdown } from '@/common/smsCountdown'
-import { PATH, TOKEN, USER_INFO } from '@/store/storageKeys'
+import { PATH } from '@/store/storageKeys'
 import { checked } from '@/utils/validate'
 
 export const AGREEMENT_TOAST = '请先阅读并同意《隐私政策》、《用户协议》'
@@ -111,7 +114,14 @@ export default class Login extends Screen<LoginState> {
   sendCode(): void {
     if (!this.state.checkPhone || this.state.showTime)
       return
-    this.countdown.start(() => this.ctx.uc.sendSmsCode({ phone: this.state.mobile }))
+    // the countdown runs from the tap; a refusal (too many codes asked for) stops it and says why
+    this.countdown.start(() => this.ctx.call(ucOps.sendSmsCode, { phone: this.state.mobile }).then((result) => {
+      if (!result.ok && !result.reported) {
+        this.countdown.reset()
+        if (result.msg)
+          this.toast(result.msg)
+      }
+    }))
   }
 
   skip(): void {
@@ -141,59 +151,38 @@ export default class Login extends Screen<LoginState> {
       this.toast(AGREEMENT_TOAST)
       return
     }
-    let pending: Promise<ApiResponse<UcLoginData>>
     s.isRotate = true
+    let result: CallResult<UcLoginData>
     if (s.current === 0) {
       // the rules only warn: the service has the last word
       checked(s.mobile, 'phone', '手机号')
       checked(s.code, 'code', '验证码')
       s.checkPhone = true
-      pending = this.ctx.uc.UcloginByCode({ phone: s.mobile, code: s.code, password: '', userType: 1 }) as Promise<ApiResponse<UcLoginData>>
+      result = await this.ctx.call(ucOps.UcloginByCode, { phone: s.mobile, code: s.code, password: '', userType: 1 })
     }
     else {
       checked(s.userName, 'phone', '手机号')
       checked(s.userPass, 'pwd', '密码')
-      pending = this.ctx.uc.mLogin({ userName: s.userName, password: s.userPass, userType: 1 }) as Promise<ApiResponse<UcLoginData>>
-    }
-    let reply: ApiResponse<UcLoginData>
-    try {
-      reply = await pending
-    }
-    catch {
-      // the request client has shown its toast; "登录" works again
-      s.isRotate = false
-      return
+      result = await this.ctx.call(ucOps.mLogin, { userName: s.userName, password: s.userPass, userType: 1 })
     }
     s.isRotate = false
-    const data = reply && typeof reply === 'object' ? reply.data : undefined
-    if (isLooseOk(reply) && data && data.uid != null && data.uid !== '') {
-      // the record is asked for with the new token before that token is stored
-      const followUp = this.fetchUserInfo(data.authorization, data.uid)
-      this.ctx.host.storage.setSync(TOKEN, data.authorization)
+    // a failure the request client has shown needs nothing more; "登录" works again
+    if (result.ok === false && result.reported)
+      return
+    const data = result.ok ? result.data : undefined
+    if (data && typeof data === 'object' && data.uid != null && data.uid !== '') {
       const unique = data.userInfo?.uniqueCode
-      if (typeof unique === 'string' && unique)
-        void this.ctx.login.setUniqueCode(unique)
-      await followUp
+      const info = await this.ctx.session.signIn(data.authorization, data.uid, typeof unique === 'string' ? unique : undefined)
+      // without the record the doctor stays here, the token stored
+      if (info)
+        await this.leave(info)
       return
     }
-    const msg = reply && typeof reply === 'object' && reply.msg ? reply.msg : '登录失败，请稍后重试'
-    await this.ctx.host.feedback.modal({ title: '温馨提示', content: msg, showCancel: false })
+    await this.ctx.host.feedback.modal({ title: '温馨提示', content: messageOf(result.reply) || '登录失败，请稍后重试', showCancel: false })
   }
 
-  private async fetchUserInfo(token: string, uid: number | string): Promise<void> {
-    let reply: ApiResponse<UserInfo>
-    try {
-      reply = await this.ctx.request.post<ApiResponse<UserInfo>>(`${this.ctx.apiurl.getUserInfo}${uid}`, {}, { header: { token } })
-    }
-    catch {
-      // the request client has shown its toast; the doctor stays here, the token is stored
-      return
-    }
-    if (!isOk(reply) || !reply.data)
-      return
-    const info = reply.data
-    this.ctx.login.login({ userToken: token, userInfo: info })
-    this.ctx.host.storage.setSync(USER_INFO, info)
+  /** Where a signed-in doctor goes: the profile form, the screen the login was opened from, or home. */
+  private async leave(info: UserInfo): Promise<void> {
     const nav = this.ctx.nav
     if (profileIncomplete(info)) {
       await nav.navigateTo(buildUrl(PROFILE_ROUTE, { id: info.id }))

@@ -1,11 +1,13 @@
-import type { ApiResponse, CodeLoginData } from '@/common/services/types'
+import type { CodeLoginData } from '@/common/services/types'
 import { markRaw } from 'vue'
 import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
-import { isLooseOk, profileIncomplete, replyText } from '@/common/services/reply'
+import { accountOps } from '@/common/services/api/main/account'
+import { messageOf } from '@/common/services/operation'
+import { profileIncomplete } from '@/common/services/reply'
 import { requestMainSmsCode, SmsCountdown } from '@/common/smsCountdown'
-import { ProfileForm } from '@/pages/authentication/components/profileForm'
+import { ProfileForm } from '@/components/profileForm/profileForm'
 import { isStrongPassword, PASSWORD_RULE_TEXT } from '@/utils/validate'
 
 export const REGISTER_STEPS = ['注册账号', '完善信息', '注册成功'] as const
@@ -96,27 +98,25 @@ export default class Register extends Screen<RegisterState> {
     if (s.isRoute)
       return
     s.isRoute = true
-    let reply: ApiResponse<CodeLoginData>
-    try {
-      reply = await this.ctx.request.post<ApiResponse<CodeLoginData>>(this.ctx.apiurl.codeLogin, { phone: s.mobile, password: s.password, code: s.code })
-    }
-    catch {
-      // the request client has shown its toast
+    const result = await this.ctx.call(accountOps.codeLogin, { phone: s.mobile, password: s.password, code: s.code })
+    s.isRoute = false
+    if (!result.ok) {
+      // a failure the request client has shown needs nothing more
+      if (!result.reported)
+        this.toast(result.msg || '注册失败，请稍后重试')
       return
     }
-    finally {
-      s.isRoute = false
-    }
-    if (!isLooseOk(reply) || !reply.data) {
-      this.toast(replyText(reply) || '注册失败，请稍后重试')
+    const data = result.data as CodeLoginData | undefined
+    if (!data) {
+      this.toast(messageOf(result.reply) || '注册失败，请稍后重试')
       return
     }
-    s.userInfo = reply.data
-    if (!profileIncomplete(reply.data.userInfo)) {
+    s.userInfo = data
+    if (!profileIncomplete(data.userInfo)) {
       this.toast(ACCOUNT_EXISTS_TEXT)
       return
     }
-    this.openProfile(reply.data)
+    this.openProfile(data)
   }
 
   /** The system back action: from the profile step back to the account step. */

@@ -2,7 +2,7 @@ import type { ProfileHandover, UserInfo } from '@/common/services/types'
 import { HOME } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { TOKEN, USER_INFO } from '@/store/storageKeys'
-import { ProfileForm } from './components/profileForm'
+import { ProfileForm } from '@/components/profileForm/profileForm'
 
 /**
  * The screen "完善信息": the profile form for a signed-in doctor whose profile is not

@@ -1,6 +1,7 @@
-import type { ApiResponse, SetPwdRequest } from '@/common/services/types'
+import type { SetPwdRequest } from '@/common/services/types'
 import { Screen } from '@/app/screen'
-import { isOk } from '@/common/services/reply'
+import { accountOps } from '@/common/services/api/main/account'
+import { messageOf } from '@/common/services/operation'
 import { isStrongPassword, PASSWORD_RULE_TEXT } from '@/utils/validate'
 
 export const PASSWORD_TIP = '6-12位，至少包含数字、字母、特殊字符（~!@#$%^&*._?）中的两类'
@@ -53,26 +54,17 @@ export default class EditPwd extends Screen<EditPwdState> {
       oldPassword: s.oldPassword,
     }
     s.submitting = true
-    let reply: ApiResponse
-    try {
-      reply = await this.ctx.request.post<ApiResponse>(this.ctx.apiurl.setPwd, body)
-    }
-    catch {
-      // the request client has shown its toast; the inputs stay filled
+    const result = await this.ctx.call(accountOps.setPwd, body)
+    s.submitting = false
+    // a failure the request client has shown needs nothing more; the inputs stay filled
+    if (this.unloaded || (!result.ok && result.reported))
       return
-    }
-    finally {
-      s.submitting = false
-    }
-    if (this.unloaded)
-      return
-    const refused: ApiResponse | undefined = reply
-    if (isOk(reply)) {
+    if (result.ok) {
       this.ctx.host.feedback.toast({ title: CHANGED_TEXT, icon: 'success' })
       this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
       return
     }
     // a refusal (wrong current password, say) keeps the inputs and says why
-    this.toast(refused?.msg || refused?.message || refused?.info || CHANGE_FAILED_TEXT)
+    this.toast(messageOf(result.reply) || CHANGE_FAILED_TEXT)
   }
 }

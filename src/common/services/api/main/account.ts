@@ -6,8 +6,9 @@ import { op, segment, SUCCESS } from '../../operation'
 export const accountOps = {
   /** SMS-code sign-in of registration and recovery. */
   codeLogin: op<{ phone: string, code: string, password?: string }, CodeLoginData>('main', 'POST', MAIN_PATHS.codeLogin, { ok: SUCCESS.loose1 }),
-  sendSmsCode: op<{ phone: string }>('main', 'POST', MAIN_PATHS.sendSmsCode, { ok: SUCCESS.loose1 }),
-  setPwd: op<SetPwdRequest>('main', 'POST', MAIN_PATHS.setPwd, { ok: SUCCESS.loose1 }),
+  sendSmsCode: op<{ phone: string }>('main', 'POST', MAIN_PATHS.sendSmsCode),
+  /** A new password: after an SMS proof (with its token) or with the old one (`oldPassword`). */
+  setPwd: op<Partial<SetPwdRequest> & Pick<SetPwdRequest, 'password'>>('main', 'POST', MAIN_PATHS.setPwd),
   /** The doctor's record. */
   getUserInfo: (id: string | number) => op<Record<string, never>, UserInfo>('main', 'POST', `${MAIN_PATHS.getUserInfo}${segment(id)}`),
   /** The messaging account name (`data.hxUserId`); any reply with data counts. */

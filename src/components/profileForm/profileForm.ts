@@ -1,9 +1,15 @@
 import type { AppContext } from '@/app/context'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
-import type { ApiResponse, CommandResponse, DepartmentRecord, DictItem, DoctorProfileSubmission, HospitalRecord, ProfileHandover, RecordsPage, UploadChannelReply } from '@/common/services/types'
+import type { Rule } from '@/common/forms/formModel'
+import type { UploadItem } from '@/common/uploads/uploadQueue'
+import type { DoctorProfileSubmission, ProfileHandover, UploadChannelReply } from '@/common/services/types'
 import type { PickedFile } from '@/platform/host'
 import { reactive } from 'vue'
-import { isInnerOk, isLooseOk, isOk, payload } from '@/common/services/reply'
+import { FormModel, pattern, required as requiredRule } from '@/common/forms/formModel'
+import { accountOps } from '@/common/services/api/main/account'
+import { contentOps } from '@/common/services/api/main/content'
+import { replyText } from '@/common/services/reply'
+import { UploadQueue } from '@/common/uploads/uploadQueue'
 
 /** The fields the form checks. */
 export type ProfileField = 'realName' | 'email' | 'hospitalId' | 'departmentId' | 'positionCode' | 'yearsPractice' | 'adeptField' | 'cardType' | 'certificateType'
@@ -17,14 +23,7 @@ export type ProfileErrors = Partial<Record<ProfileField, string>>
 export type ProfileValues = Omit<DoctorProfileSubmission, 'id' | 'certificateUrl'> & { certificateUrl: string[] }
 
 /** A picture chosen in one of the three pickers. */
-export interface PictureItem {
-  key: number
-  /** What the tile shows (the local picture). */
-  path: string
-  status: 'uploading' | 'done' | 'failed'
-  /** The stored address, once uploaded. */
-  url?: string
-}
+export type PictureItem = UploadItem
 
 export interface ProfileFormState {
   values: ProfileValues
@@ -58,14 +57,12 @@ export const IMAGE_TYPES = ['image/png', 'image/jpeg']
 const PICTURE_NAME = /\.(?:png|jpe?g)$/i
 const EMAIL = /^[\w-]+@[\w-]+(?:\.[\w-]+)+$/
 
-interface Rule { test: (value: string) => boolean, message: string }
-const filled = (value: string) => value.trim() !== ''
-const required = (message: string): Rule => ({ test: filled, message })
+const required = (message: string) => requiredRule<ProfileValues>(message)
 
 /** The checks of each field, in the order they are applied. */
-export const PROFILE_RULES: Record<ProfileField, Rule[]> = {
+export const PROFILE_RULES: Record<ProfileField, Rule<ProfileValues>[]> = {
   realName: [required('姓名不能为空')],
-  email: [required('电子邮箱不能为空'), { test: v => EMAIL.test(v), message: '电子邮箱格式不正确' }],
+  email: [required('电子邮箱不能为空'), pattern(EMAIL, '电子邮箱格式不正确')],
   hospitalId: [required('所属医院不能为空')],
   departmentId: [required('科室不能为空')],
   positionCode: [required('职称不能为空')],
@@ -74,12 +71,10 @@ export const PROFILE_RULES: Record<ProfileField, Rule[]> = {
   cardType: [required('请选择证件类型')],
   certificateType: [required('请选择证书类型')],
 }
-const FIELDS = Object.keys(PROFILE_RULES) as ProfileField[]
 
 /** The first failing rule's message for one value, if any. */
 export function checkField(field: ProfileField, value: unknown): string | undefined {
-  const text = value == null ? '' : String(value)
-  return PROFILE_RULES[field].find(rule => !rule.test(text))?.message
+  return PROFILE_RULES[field].find(rule => !rule.test(value, {} as ProfileValues))?.message
 }
 
 const urlField = { front: 'idCardFrontUrl', back: 'idCardBackUrl' } as const
@@ -112,17 +107,15 @@ export class ProfileForm {
   readonly state: ProfileFormState
   readonly pickers = PICKERS
   handover: ProfileHandover
-  private nextKey = 1
-  /** The certificate addresses with the picture each belongs to, in upload order. */
-  private certificates: { key: number, url: string }[] = []
+  private readonly form: FormModel<ProfileValues>
+  /** One upload queue per picker; answers land on the picture they belong to. */
+  private readonly queues: Record<PictureSlot, UploadQueue>
   private departmentTicket = 0
   private readonly listeners = new Set<() => void>()
-  private readonly files = new Map<number, PickedFile>()
 
   constructor(private readonly ctx: AppContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
     this.handover = handover
-    this.state = reactive<ProfileFormState>({
-      values: {
+    this.form = new FormModel<ProfileValues>({
         realName: '',
         email: '',
         hospitalId: undefined,
@@ -138,11 +131,25 @@ export class ProfileForm {
         idCardBackUrl: undefined,
         certificateType: undefined,
         certificateUrl: [],
+      }, PROFILE_RULES)
+    const queue = (slot: PictureSlot) => new UploadQueue({
+      mode: 'parallel',
+      limit: slot === 'certificate' ? CERTIFICATE_LIMIT : 1,
+      accept: isPicture,
+      onRejected: () => this.toast('仅支持png、jpg格式的图片'),
+      send: async (file) => {
+        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image' })).data)
+        return url ? { url } : undefined
       },
-      errors: {},
+      onDone: () => this.syncPictures(slot),
+    })
+    this.queues = { front: queue('front'), back: queue('back'), certificate: queue('certificate') }
+    this.state = reactive({
+      values: this.form.state.values,
+      errors: this.form.state.errors,
       lists: { hospital: [], department: [], position: [], years: [], certificate: CERTIFICATE_KINDS.map(e => ({ ...e, current: false })) },
       picker: '',
-      pictures: { front: [], back: [], certificate: [] },
+      pictures: { front: this.queues.front.state.items, back: this.queues.back.state.items, certificate: this.queues.certificate.state.items },
       submitting: false,
       buttonText: o.buttonText ?? '注册账号',
     })
@@ -177,16 +184,7 @@ export class ProfileForm {
    * returns the failing fields with their messages.
    */
   validate(field?: ProfileField): ProfileErrors {
-    const errors: ProfileErrors = {}
-    for (const f of field ? [field] : FIELDS) {
-      const message = checkField(f, this.state.values[f])
-      if (message)
-        errors[f] = message
-      else
-        delete this.state.errors[f]
-    }
-    Object.assign(this.state.errors, errors)
-    return errors
+    return this.form.validate(field)
   }
 
   // ---- pickers
@@ -243,57 +241,23 @@ export class ProfileForm {
 
   /** How many more pictures a picker takes. */
   room(slot: PictureSlot): number {
-    const limit = slot === 'certificate' ? CERTIFICATE_LIMIT : 1
-    return Math.max(0, limit - this.state.pictures[slot].length)
+    return this.queues[slot].room
   }
 
   /** Lets the doctor pick pictures for a picker and uploads each of them. */
-  async pick(slot: PictureSlot): Promise<void> {
-    const count = this.room(slot)
-    if (!count)
-      return
-    let files: PickedFile[]
-    try {
-      files = await this.ctx.host.media.pickImages({ count, accept: IMAGE_TYPES })
-    }
-    catch {
-      return
-    }
-    const accepted = files.filter(isPicture).slice(0, this.room(slot))
-    if (accepted.length < files.length && files.some(f => !isPicture(f)))
-      this.toast('仅支持png、jpg格式的图片')
-    await Promise.all(accepted.map((file) => {
-      const key = this.nextKey++
-      this.files.set(key, file)
-      this.state.pictures[slot].push({ key, path: file.path, status: 'uploading' })
-      return this.upload(slot, key)
-    }))
+  pick(slot: PictureSlot): Promise<void> {
+    return this.queues[slot].pick(this.ctx.host.media, { accept: IMAGE_TYPES })
   }
 
   /** Sends a picture whose upload failed once more. */
   retry(slot: PictureSlot, key: number): Promise<void> {
-    const item = this.state.pictures[slot].find(p => p.key === key)
-    if (!item || item.status !== 'failed')
-      return Promise.resolve()
-    item.status = 'uploading'
-    return this.upload(slot, key)
+    return this.queues[slot].retry(key)
   }
 
   /** Removes a picture and the address it brought (never another picture's). */
   remove(slot: PictureSlot, key: number): void {
-    const list = this.state.pictures[slot]
-    const at = list.findIndex(p => p.key === key)
-    if (at < 0)
-      return
-    const [item] = list.splice(at, 1)
-    this.files.delete(key)
-    if (slot === 'certificate') {
-      this.certificates = this.certificates.filter(c => c.key !== key)
-      this.syncCertificates()
-    }
-    else if (item!.url) {
-      this.state.values[urlField[slot]] = undefined
-    }
+    if (this.queues[slot].remove(key))
+      this.syncPictures(slot)
   }
 
   previewPicture(slot: PictureSlot, key: number): void {
@@ -328,31 +292,24 @@ export class ProfileForm {
     }
   }
 
-  /** Checks and sends the profile; true when the service accepted it. */
+  /** Checks and sends the profile; true when the service accepted it. The entries stay on any failure. */
   async submit(): Promise<boolean> {
-    if (this.state.submitting)
-      return false
-    if (Object.keys(this.validate()).length)
-      return false
     this.state.submitting = true
-    let reply: ApiResponse
     try {
-      reply = await this.ctx.request.post<ApiResponse>(this.ctx.apiurl.updateDoctorInfo, this.submission(), { header: { token: this.handover.token ?? '' } })
-    }
-    catch {
-      // the request client has shown its toast; the entries stay for another try
-      return false
+      return await this.form.submit(async () => {
+        const result = await this.ctx.call(accountOps.updateDoctorInfo, this.submission(), { header: { token: this.handover.token ?? '' } })
+        if (result.ok) {
+          for (const fn of this.listeners) fn()
+          return true
+        }
+        if (!result.reported)
+          this.toast(replyText(result.reply) || '提交失败，请稍后重试')
+        return false
+      })
     }
     finally {
-      this.state.submitting = false
+      this.state.submitting = this.form.state.submitting
     }
-    if (isOk(reply)) {
-      for (const fn of this.listeners) fn()
-      return true
-    }
-    const message = (reply as ApiResponse | undefined)?.message
-    this.toast(typeof message === 'string' && message ? message : '提交失败，请稍后重试')
-    return false
   }
 
   // ---- internals
@@ -374,34 +331,23 @@ export class ProfileForm {
   }
 
   private async loadHospitals(): Promise<void> {
-    const reply = await this.ctx.commands.dictList<HospitalRecord>(72, { pn: 1, size: 999 }).catch(() => undefined)
-    const records = this.records(reply)
-    if (records)
-      this.state.lists.hospital = records.map(r => this.entry(r, r.name, r.id, 'hospitalId'))
+    const result = await this.ctx.call(contentOps.hospitals, { pn: 1, size: 999 })
+    if (result.ok && Array.isArray(result.data?.records))
+      this.state.lists.hospital = result.data.records.map(r => this.entry(r, r.name, r.id, 'hospitalId'))
   }
 
   private async loadDepartments(hospitalId: string): Promise<void> {
     const ticket = ++this.departmentTicket
-    const reply = await this.ctx.commands.dictList<DepartmentRecord>(71, { hospitalId, pn: 1, size: 999 }).catch(() => undefined)
+    const result = await this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 })
     // only the departments of the hospital chosen last may land
-    if (ticket !== this.departmentTicket)
-      return
-    const records = this.records(reply)
-    if (records)
-      this.state.lists.department = records.map(r => this.entry(r, r.departName, r.id, 'departmentId'))
+    if (ticket === this.departmentTicket && result.ok && Array.isArray(result.data?.records))
+      this.state.lists.department = result.data.records.map(r => this.entry(r, r.departName, r.id, 'departmentId'))
   }
 
   private async loadDict(name: 'position' | 'years', type: 1 | 2): Promise<void> {
-    const reply = await this.ctx.request.post<ApiResponse<DictItem[]>>(this.ctx.apiurl.dictList, { type }).catch(() => undefined)
-    if (isLooseOk(reply) && Array.isArray(reply.data))
-      this.state.lists[name] = reply.data.map(r => this.entry(r, r.dictName, r.dictCode, PICKERS[name].field))
-  }
-
-  private records<T>(reply: CommandResponse<RecordsPage<T>> | undefined): T[] | undefined {
-    if (!isInnerOk(reply))
-      return undefined
-    const records = payload(reply as CommandResponse<RecordsPage<T>>)?.records
-    return Array.isArray(records) ? records : undefined
+    const result = await this.ctx.call(contentOps.dictList, { type })
+    if (result.ok && Array.isArray(result.data))
+      this.state.lists[name] = result.data.map(r => this.entry(r, r.dictName, r.dictCode, PICKERS[name].field))
   }
 
   private entry(record: object, label: unknown, value: unknown, field: ProfileField): ChoiceEntry {
@@ -410,39 +356,13 @@ export class ProfileForm {
     return { ...record, label: label == null ? '' : String(label), value: v, current: chosen != null && chosen === v }
   }
 
-  private async upload(slot: PictureSlot, key: number): Promise<void> {
-    const file = this.files.get(key)
-    if (!file)
-      return
-    let address: string | undefined
-    try {
-      const reply = await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image' })
-      address = uploadedAddress(reply.data)
-    }
-    catch {
-      address = undefined
-    }
-    // the picture may have been removed while its upload ran: its answer then counts for nothing
-    const item = this.state.pictures[slot].find(p => p.key === key)
-    if (!item)
-      return
-    if (!address) {
-      item.status = 'failed'
-      return
-    }
-    item.status = 'done'
-    item.url = address
-    if (slot === 'certificate') {
-      this.certificates.push({ key, url: address })
-      this.syncCertificates()
-    }
-    else {
-      this.state.values[urlField[slot]] = address
-    }
-  }
-
-  private syncCertificates(): void {
-    this.state.values.certificateUrl = this.certificates.map(c => c.url)
+  /** The addresses of a picker go into the record: identity cards one each, certificates in upload order. */
+  private syncPictures(slot: PictureSlot): void {
+    const queue = this.queues[slot]
+    if (slot === 'certificate')
+      this.state.values.certificateUrl = queue.doneInOrder.map(i => i.url!)
+    else
+      this.state.values[urlField[slot]] = queue.urls[0]
   }
 }
 
