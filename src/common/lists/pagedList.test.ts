@@ -12,7 +12,13 @@ function manual(size = 2) {
     size,
     read: readRecordsPage,
     fetch: page => new Promise((resolve) => {
-      pending.push({ page, answer: async (r) => { resolve(r); await new Promise(r => setTimeout(r)) } })
+      pending.push({
+        page,
+        answer: async (r) => {
+          resolve(r)
+          await new Promise(r => setTimeout(r))
+        },
+      })
     }),
   })
   return { list, pending }

@@ -89,8 +89,10 @@ export class PagedList<Row, Data = unknown> {
     }
   }
 
-  /** Reaching the bottom: the next page, when there is one and nothing is loading. */
+  /** Reaching the bottom: the next page, when there is one and nothing is loading (after a failure, that page again). */
   more(): Promise<void> {
+    if (this.state.status === 'error')
+      return this.retry()
     if (this.state.status !== 'more')
       return Promise.resolve()
     return this.fetch(this.state.page + 1)

@@ -11,7 +11,13 @@ function manual(mode: 'sequential' | 'parallel') {
   const queue = new UploadQueue({
     mode,
     send: f => new Promise((resolve) => {
-      sent.push({ name: f.name!, finish: async (url) => { resolve(url ? { url } : undefined); await tick() } })
+      sent.push({
+        name: f.name!,
+        finish: async (url) => {
+          resolve(url ? { url } : undefined)
+          await tick()
+        },
+      })
     }),
   })
   return { queue, sent }
@@ -64,5 +70,27 @@ describe('UploadQueue', () => {
     await tick()
     await sent[1]!.finish('/a')
     expect(queue.urls).toEqual(['/a'])
+  })
+
+  it('ends a sequential run at a failed upload when told to, leaving the later files failed and unsent', async () => {
+    const sent: string[] = []
+    const queue = new UploadQueue({ mode: 'sequential', stopOnFailure: true, send: async f => (sent.push(f.name!), f.name === 'b' ? undefined : { url: `/${f.name}` }) })
+    await queue.add([file('a'), file('b'), file('c')])
+    expect(sent).toEqual(['a', 'b'])
+    expect(queue.items.map(i => [i.name, i.status])).toEqual([['a', 'done'], ['b', 'failed'], ['c', 'failed']])
+    await queue.retry(queue.items[2]!.key)
+    expect(queue.urls).toEqual(['/a', '/c'])
+  })
+
+  it('replaces the finished items by stored ones, ahead of an upload still running', async () => {
+    const { queue, sent } = manual('sequential')
+    void queue.add([file('a'), file('b')])
+    await tick()
+    await sent[0]!.finish('/a')
+    queue.replaceDone([{ url: '/x', result: { id: 1 } }])
+    expect(queue.items.map(i => [i.url ?? i.name, i.status])).toEqual([['/x', 'done'], ['b', 'uploading']])
+    await sent[1]!.finish('/b')
+    expect(queue.urls).toEqual(['/x', '/b'])
+    expect(queue.doneInOrder.map(i => i.url)).toEqual(['/x', '/b'])
   })
 })

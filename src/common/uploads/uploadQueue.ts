@@ -25,6 +25,11 @@ export interface UploadQueueOptions {
   mode?: 'sequential' | 'parallel'
   /** Most files the queue holds. */
   limit?: number
+  /**
+   * Sequential only: a failed upload ends its run; the files picked after it in the same pick
+   * are not sent and are marked failed (a retry sends them).
+   */
+  stopOnFailure?: boolean
   /** Files the queue takes; the others are left out and `onRejected` is told. */
   accept?: (file: PickedFile) => boolean
   onRejected?: (files: PickedFile[]) => void
@@ -111,6 +116,21 @@ export class UploadQueue {
     return this.start(keys)
   }
 
+  /**
+   * Replaces the finished items by files stored already (a list loaded from the service), put
+   * ahead of the items still on their way, which go on as they were.
+   */
+  replaceDone(entries: { url: string, path?: string, name?: string, result?: unknown }[]): void {
+    const rest = this.state.items.filter(i => i.status !== 'done')
+    for (const item of this.state.items) {
+      if (item.status === 'done')
+        this.files.delete(item.key)
+    }
+    const stored: UploadItem[] = entries.map(e => ({ key: this.nextKey++, path: e.path ?? e.url, name: e.name, status: 'done', url: e.url, result: e.result }))
+    this.state.items.splice(0, this.state.items.length, ...stored, ...rest)
+    this.finished = stored.map(i => i.key)
+  }
+
   /** Sends a failed item once more. */
   retry(key: number): Promise<void> {
     const item = this.find(key)
@@ -147,17 +167,27 @@ export class UploadQueue {
       return Promise.all(keys.map(k => this.send(k))).then(() => {})
     // one file at a time, after whatever is already queued
     const run = this.chain.then(async () => {
-      for (const k of keys) await this.send(k)
+      for (const [at, k] of keys.entries()) {
+        if (!await this.send(k) && this.o.stopOnFailure) {
+          for (const later of keys.slice(at + 1)) {
+            const item = this.find(later)
+            if (item?.status === 'waiting')
+              item.status = 'failed'
+          }
+          return
+        }
+      }
     })
     this.chain = run.catch(() => {})
     return run
   }
 
-  private async send(key: number): Promise<void> {
+  /** Uploads one item; false when its upload failed. */
+  private async send(key: number): Promise<boolean> {
     const file = this.files.get(key)
     const before = this.find(key)
     if (!file || !before)
-      return // removed while waiting
+      return true // removed while waiting
     before.status = 'uploading'
     let answer: Awaited<ReturnType<UploadSend>>
     try {
@@ -168,16 +198,17 @@ export class UploadQueue {
     }
     const item = this.find(key)
     if (!item)
-      return // removed during the upload
+      return true // removed during the upload
     if (!answer) {
       item.status = 'failed'
       this.o.onFailed?.(item)
-      return
+      return false
     }
     item.status = 'done'
     item.url = answer.url
     item.result = answer.result
     this.finished.push(key)
     this.o.onDone?.(item)
+    return true
   }
 }

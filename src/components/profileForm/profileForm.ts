@@ -116,22 +116,22 @@ export class ProfileForm {
   constructor(private readonly ctx: AppContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
     this.handover = handover
     this.form = new FormModel<ProfileValues>({
-        realName: '',
-        email: '',
-        hospitalId: undefined,
-        departmentId: undefined,
-        positionCode: undefined,
-        yearsPractice: undefined,
-        teamType: undefined,
-        cardType: '身份证',
-        invite: '',
-        socialPartJob: '',
-        adeptField: '',
-        idCardFrontUrl: undefined,
-        idCardBackUrl: undefined,
-        certificateType: undefined,
-        certificateUrl: [],
-      }, PROFILE_RULES)
+      realName: '',
+      email: '',
+      hospitalId: undefined,
+      departmentId: undefined,
+      positionCode: undefined,
+      yearsPractice: undefined,
+      teamType: undefined,
+      cardType: '身份证',
+      invite: '',
+      socialPartJob: '',
+      adeptField: '',
+      idCardFrontUrl: undefined,
+      idCardBackUrl: undefined,
+      certificateType: undefined,
+      certificateUrl: [],
+    }, PROFILE_RULES)
     const queue = (slot: PictureSlot) => new UploadQueue({
       mode: 'parallel',
       limit: slot === 'certificate' ? CERTIFICATE_LIMIT : 1,

@@ -154,15 +154,15 @@ describe('home news paging', () => {
   }
 
   it.each([
-    ['an empty first page', newsReply([]), 'noMore', 0],
-    ['a reply without payload', { code: '1', data: { code: '1' } }, 'noMore', 0],
-    ['a failed code', { code: '0', data: { data: { records: [news(1)] } } }, 'noMore', 0],
-    ['the only page', newsReply([news(1), news(2)], 1), 'noMore', 2],
+    ['an empty first page', newsReply([]), 'empty', 0],
+    ['a reply without payload', { code: '1', data: { code: '1' } }, 'empty', 0],
+    ['a failed code', { code: '0', data: { data: { records: [news(1)] } } }, 'error', 0],
+    ['the only page', newsReply([news(1), news(2)], 1), 'finished', 2],
     ['the first of three pages', newsReply([news(1)], 3), 'more', 1],
   ])('%s sets the load-more line to %s', async (_, reply, status, count) => {
     const { home } = await withFirstPage(reply)
-    expect(home.state.status).toBe(status)
-    expect(home.state.newsList).toHaveLength(count)
+    expect(home.newsList.state.status).toBe(status)
+    expect(home.newsList.state.rows).toHaveLength(count)
   })
 
   it('reaching the bottom asks the next page (not the page count) until the last one', async () => {
@@ -170,12 +170,12 @@ describe('home news paging', () => {
     app.http.on('POST', NEWS, newsReply([news(2)], 3))
     app.http.on('POST', NEWS, newsReply([news(3)], 3))
     await home.onReachBottom()
-    expect(home.state.status).toBe('more')
+    expect(home.newsList.state.status).toBe('more')
     await home.onReachBottom()
     await home.onReachBottom()
     expect(app.http.callsTo(NEWS).map(c => (c.data as any).pn)).toEqual([1, 2, 3])
-    expect(home.state.newsList.map(n => n.id)).toEqual([1, 2, 3])
-    expect(home.state.status).toBe('noMore')
+    expect(home.newsList.state.rows.map(n => n.id)).toEqual([1, 2, 3])
+    expect(home.newsList.state.status).toBe('finished')
   })
 
   it('asks a page only once while it loads, and a failed page can be asked again', async () => {
@@ -183,15 +183,15 @@ describe('home news paging', () => {
     const page2 = app.http.hold('POST', NEWS)
     void home.onReachBottom()
     void home.onReachBottom()
-    expect(home.state.status).toBe('loading')
+    expect(home.newsList.state.status).toBe('loading')
     await page2.fail()
     await settle(app)
-    expect(home.state.status).toBe('more')
-    expect(home.state.newsList).toHaveLength(1)
+    expect(home.newsList.state.status).toBe('error')
+    expect(home.newsList.state.rows).toHaveLength(1)
     app.http.on('POST', NEWS, newsReply([news(2)], 2))
     await home.onReachBottom()
     expect(app.http.callsTo(NEWS).map(c => (c.data as any).pn)).toEqual([1, 2, 2])
-    expect(home.state.newsList.map(n => n.id)).toEqual([1, 2])
+    expect(home.newsList.state.rows.map(n => n.id)).toEqual([1, 2])
   })
 
   it('a pull reloads everything, replaces the news with page 1 and ends when all have answered', async () => {
@@ -216,8 +216,8 @@ describe('home news paging', () => {
     expect(ended).toBe(true)
     expect(home.state.studioName).toBe('肿瘤一组(新)')
     expect(home.state.tipsData).toEqual({ workOrderCount: 5 })
-    expect(home.state.newsList.map(n => n.id)).toEqual([9])
-    expect(home.state.status).toBe('noMore')
+    expect(home.newsList.state.rows.map(n => n.id)).toEqual([9])
+    expect(home.newsList.state.status).toBe('finished')
   })
 
   it('a pull whose news page fails keeps the news shown', async () => {
@@ -226,7 +226,7 @@ describe('home news paging', () => {
     app.http.on('POST', NEWS, { code: '0' })
     void home.onPullDownRefresh()
     await settle(app)
-    expect(home.state.newsList.map(n => n.id)).toEqual([1])
+    expect(home.newsList.state.rows.map(n => n.id)).toEqual([1])
   })
 })
 

@@ -1,11 +1,14 @@
 import type { AppContext } from '@/app/context'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
-import type { ApiResponse, CommandResponse, ListPage, LoadMoreStatus, NewsRecord, QrDecryptData, RecordsPage, RemindCount, Studio, StudioChoice, StudioQrRecord, UserInfo } from '@/common/services/types'
+import type { NewsRecord, RecordsPage, RemindCount, Studio, StudioChoice, StudioQrRecord, UserInfo } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
 import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
+import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
+import { contentOps } from '@/common/services/api/main/content'
+import { studioOps } from '@/common/services/api/main/studio'
 import { asset } from '@/common/services/env'
-import { isLooseOk, isOk, payload, sameId } from '@/common/services/reply'
+import { sameId } from '@/common/services/reply'
 import { STUDIO_ID_LIST, TOKEN, USER_INFO } from '@/store/storageKeys'
 import { MyConsulting } from './components/MyConsulting'
 import { News } from './components/News'
@@ -17,20 +20,12 @@ export interface HomeState {
   userInfo: Partial<UserInfo>
   studioName: string
   workRoomList: StudioChoice[]
-  newsList: NewsRecord[]
   tipsData: RemindCount
-  /** The last news page loaded (sent as `pn`). */
-  page: number
-  /** The news page count of the last answer (0: unknown). */
-  pages: number
-  status: LoadMoreStatus
   /** A token is stored. */
   signedIn: boolean
   pickerOpen: boolean
 }
 
-export const NEWS_COMMAND = 8
-export const JOIN_COMMAND = 14
 export const MY_TEAM_ROUTE = 'pages/M-User-Center/MyTeam/MyTeam'
 export const CAMERA_NOTICE = '为了支持您使用拍照功能，需要获取相机权限。'
 
@@ -64,7 +59,13 @@ export default class Home extends Screen<HomeState> {
   readonly tips: TipServicesDZ
   readonly news: News
   readonly activity: PatientActive
-  private newsSeq = 0
+  /** The news lines, ten a page. */
+  readonly newsList = new PagedList<NewsRecord, RecordsPage<NewsRecord>>({
+    size: 10,
+    read: readRecordsPage,
+    fetch: pn => this.ctx.call(contentOps.news, { type: 1, size: '10', pn }),
+  })
+
   private refreshing: Promise<void> | undefined
 
   constructor(ctx: AppContext) {
@@ -80,11 +81,7 @@ export default class Home extends Screen<HomeState> {
       userInfo: {},
       studioName: '',
       workRoomList: [],
-      newsList: [],
       tipsData: {},
-      page: 1,
-      pages: 0,
-      status: 'noMore',
       signedIn: false,
       pickerOpen: false,
     }
@@ -132,9 +129,8 @@ export default class Home extends Screen<HomeState> {
 
   /** Reaching the bottom loads the next news page while there is one. */
   override onReachBottom(): Promise<void> | void {
-    if (!this.state.signedIn || this.state.status !== 'more')
-      return
-    return this.fetchNews(this.state.page + 1, false)
+    if (this.state.signedIn)
+      return this.newsList.more()
   }
 
   /**
@@ -142,33 +138,28 @@ export default class Home extends Screen<HomeState> {
    * counts, the news, the grid's permission check and the activity charts, all at once.
    */
   private async start(reload: boolean): Promise<void> {
-    try {
-      await this.loadStudios()
-    }
-    catch {
+    if (!await this.loadStudios())
       return // the request client has shown its message; the rest loads next time
-    }
     const signedIn = this.state.signedIn
     const selected = this.storage.getSync(STUDIO_ID_LIST)
     await Promise.all([
       signedIn ? this.loadRemindCount() : undefined,
-      signedIn ? this.fetchNews(1, reload) : undefined,
+      signedIn ? (reload ? this.newsList.refresh() : this.newsList.reload()) : undefined,
       this.consulting.permissionsVerify(),
       signedIn ? this.activity.initData(selected) : undefined,
     ])
   }
 
-  private async loadStudios(): Promise<void> {
+  /** The doctor's studios and the selection; false when the call failed and the sequence stops. */
+  private async loadStudios(): Promise<boolean> {
     if (!this.state.signedIn)
-      return
-    const reply = await this.ctx.request.post<ApiResponse<ListPage<Studio>>>(this.ctx.apiurl.getStudioListByUserId, {
-      userId: this.ctx.login.doctorId(),
-      page: 1,
-      limit: 999,
-    })
-    const list = reply?.data?.list
-    if (!isLooseOk(reply) || !Array.isArray(list))
-      return // the list stays as it was and nothing is stored
+      return true
+    const result = await this.ctx.call(studioOps.getStudioListByUserId, { userId: this.ctx.login.doctorId(), page: 1, limit: 999 })
+    if (!result.ok && result.reported)
+      return false
+    const list = result.ok ? result.data?.list : undefined
+    if (!Array.isArray(list))
+      return true // the list stays as it was and nothing is stored
     this.state.workRoomList = studioChoices(list)
     const stored = this.storage.getSync(STUDIO_ID_LIST)
     if (stored != null && stored !== '') {
@@ -179,59 +170,16 @@ export default class Home extends Screen<HomeState> {
       this.state.studioName = first?.name ?? ''
       this.storage.setSync(STUDIO_ID_LIST, first ? first.id : '')
     }
+    return true
   }
 
   private async loadRemindCount(): Promise<void> {
-    const id = this.ctx.login.doctorId()
-    const studioIds = this.storage.getSync(STUDIO_ID_LIST)
-    const fields = { id, studioIds }
+    const fields = { id: this.ctx.login.doctorId(), studioIds: this.storage.getSync(STUDIO_ID_LIST) }
     // the service reads the two fields from the query, and they travel in the body as well
-    const url = buildUrl(this.ctx.apiurl.remindCount, fields)
-    try {
-      const reply = await this.ctx.request.post<ApiResponse<RemindCount>>(url, fields)
-      if (isOk(reply))
-        this.state.tipsData = reply.data ?? {}
-    }
-    catch {}
-  }
-
-  /**
-   * Loads news page `p`: appended to the list, or replacing it on a reload. The load-more line
-   * offers more only while pages remain; a reply for an older request is dropped.
-   */
-  private async fetchNews(p: number, replace: boolean): Promise<void> {
-    if (!this.state.signedIn)
-      return
-    const seq = ++this.newsSeq
-    const before = this.state.status
-    this.state.status = 'loading'
-    try {
-      const reply = await this.ctx.commands.send<RecordsPage<NewsRecord>>(NEWS_COMMAND, { type: 1, size: '10', pn: p })
-      if (seq !== this.newsSeq)
-        return
-      const page = isOk(reply) ? payload(reply) : undefined
-      if (!page) {
-        this.state.status = 'noMore'
-        return
-      }
-      const records = Array.isArray(page.records) ? page.records : []
-      if (replace)
-        this.state.newsList = records
-      else if (records.length)
-        this.state.newsList.push(...records)
-      if (!records.length) {
-        this.state.status = 'noMore'
-        return
-      }
-      const pages = Number(page.pages) || 0
-      this.state.page = p
-      this.state.pages = pages
-      this.state.status = pages > 0 && p >= pages ? 'noMore' : 'more'
-    }
-    catch {
-      if (seq === this.newsSeq)
-        this.state.status = before // a later reach of the bottom may try again
-    }
+    const at = studioOps.remindCount
+    const result = await this.ctx.call({ ...at, path: buildUrl(at.path, fields) }, fields)
+    if (result.ok)
+      this.state.tipsData = result.data ?? {}
   }
 
   /** The studio icon: opens the picker. */
@@ -287,33 +235,21 @@ export default class Home extends Screen<HomeState> {
     }
     if (!text)
       return
-    let decrypted: ApiResponse<QrDecryptData>
-    try {
-      decrypted = await this.ctx.request.post<ApiResponse<QrDecryptData>>(this.ctx.apiurl.decrypt, parseStudioQr(text))
-    }
-    catch {
-      return
-    }
-    if (!isOk(decrypted) || !decrypted.data)
+    const decrypted = await this.ctx.call(studioOps.decrypt, parseStudioQr(text))
+    if (!decrypted.ok || !decrypted.data)
       return
     const studioIds = decrypted.data.studio ?? decrypted.data.studioId
     if (!this.isSignedIn()) {
       feedback.toast({ title: '请先登录', icon: 'none' })
       return
     }
-    let joined: CommandResponse<unknown> & { data?: { message?: string } }
-    try {
-      joined = await this.ctx.commands.send(JOIN_COMMAND, { userId: this.ctx.login.doctorId(), studioIds })
-    }
-    catch {
-      return
-    }
-    if (isOk(joined)) {
+    const joined = await this.ctx.call(studioOps.joinStudio, { userId: this.ctx.login.doctorId(), studioIds })
+    if (joined.ok) {
       feedback.toast({ title: '加入工作室成功，等待审核!', icon: 'none' })
       void this.ctx.nav.navigateTo(buildUrl(MY_TEAM_ROUTE))
     }
-    else {
-      feedback.toast({ title: joined?.data?.message || '未知错误', icon: 'none' })
+    else if (!joined.reported) {
+      feedback.toast({ title: (joined.reply as { data?: { message?: string } } | undefined)?.data?.message || '未知错误', icon: 'none' })
     }
   }
 }

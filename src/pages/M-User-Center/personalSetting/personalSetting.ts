@@ -1,9 +1,6 @@
-import type { UserInfo } from '@/common/services/types'
-import { LOGIN } from '@/app/routes'
 import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { agreementUrl, asset, settings } from '@/common/services/env'
-import { TOKEN, USER_INFO } from '@/store/storageKeys'
 
 export const CARD_PROMPT = '请更新银行卡信息'
 
@@ -58,8 +55,7 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
   override onShow(): void {
     // the web shell has no platform home button to hide
     this.state.isIPX = this.ctx.app.globalData.isIPX
-    const stored = this.ctx.host.storage.getSync(USER_INFO) as Partial<UserInfo> | ''
-    this.state.cardText = maskCardNumber(stored ? stored.bankCardNumber : undefined)
+    this.state.cardText = maskCardNumber(this.ctx.session.record()?.bankCardNumber)
   }
 
   /** The text on the right of a row. */
@@ -114,13 +110,7 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
       await this.signOut()
   }
 
-  private async signOut(): Promise<void> {
-    const { storage } = this.ctx.host
-    storage.removeSync(TOKEN)
-    storage.removeSync(USER_INFO)
-    storage.clearSync()
-    this.ctx.login.setUserInfo({})
-    this.ctx.login.setOpenid('')
-    await this.ctx.nav.reLaunch(`/${LOGIN}`)
+  private signOut(): Promise<void> {
+    return this.ctx.session.signOut()
   }
 }

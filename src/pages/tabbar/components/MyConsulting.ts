@@ -2,8 +2,8 @@ import type { AppContext } from '@/app/context'
 import type { RecordsPage, ResearchProjectRow, UserInfo } from '@/common/services/types'
 import { reactive } from 'vue'
 import { asset } from '@/common/services/env'
-import { isLooseOk } from '@/common/services/reply'
-import { STUDIO_ID_LIST, TOKEN, USER_INFO } from '@/store/storageKeys'
+import { projectOps } from '@/common/services/api/research/projects'
+import { STUDIO_ID_LIST, TOKEN } from '@/store/storageKeys'
 
 /** The permission an entry needs: 1 research projects, 2 a studio, 3 project management. */
 export type Permission = 1 | 2 | 3
@@ -69,21 +69,17 @@ export class MyConsulting {
       return
     }
     feedback.showLoading({ title: '加载中...' })
-    const userInfo = storage.getSync(USER_INFO) as Partial<UserInfo> | ''
+    const userInfo = this.ctx.session.record()
     const studioId = storage.getSync(STUDIO_ID_LIST)
-    try {
-      const reply = await this.ctx.research.getProjectList({ pn: 1, size: 100, searchKey: '' })
-      if (isLooseOk(reply))
-        this.state.permissionsType = grantedPermissions(reply.data as RecordsPage<ResearchProjectRow> | undefined, studioId, userInfo || undefined)
-      // another code keeps the previous permission set
-      this.state.list = entriesFor(this.state.permissionsType)
-    }
-    catch {
-      // the request client has shown its message; the grid keeps its entries
-    }
-    finally {
-      feedback.hideLoading()
-    }
+    const result = await this.ctx.call(projectOps.getProjectList, { pn: 1, size: 100, searchKey: '' })
+    feedback.hideLoading()
+    // a failure the request client has shown keeps the grid as it is
+    if (!result.ok && result.reported)
+      return
+    if (result.ok)
+      this.state.permissionsType = grantedPermissions(result.data, studioId, userInfo)
+    // another code keeps the previous permission set
+    this.state.list = entriesFor(this.state.permissionsType)
   }
 
   /** Opens an entry's working area. */

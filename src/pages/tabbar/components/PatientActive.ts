@@ -1,10 +1,11 @@
 import type { AppContext } from '@/app/context'
 import type { ChartKind, ChartOptions, ChartSeries } from '@/components/AppChart/chart'
-import type { ActivityPoint, ApiResponse, PatientAuData, WeeklyNewPatients } from '@/common/services/types'
+import type { CallResult } from '@/common/services/operation'
+import type { ActivityPoint, PatientAuData, WeeklyNewPatients } from '@/common/services/types'
 import type { DateService } from '@/utils/date'
 import { reactive } from 'vue'
 import { date, DATE } from '@/utils/date'
-import { isOk } from '@/common/services/reply'
+import { ucOps } from '@/common/services/api/uc/auth'
 
 /** The data of one activity chart. */
 export interface ActivityChart {
@@ -87,35 +88,28 @@ export class PatientActive {
   initData(studioId: unknown): Promise<void> {
     if (studioId == null || String(studioId) === '')
       return Promise.resolve()
-    const { uc } = this.ctx
+    const call = (o: typeof ucOps.patientStat, data: Record<string, unknown>) => () => this.ctx.call(o, data)
     const day = activityRange(date, 'day')
     const month = activityRange(date, 'month')
     const week = activityRange(date, 'week')
     return Promise.all([
-      this.load('day', () => uc.patientProjectAu({ studioId, type: 1, ...day }), r => dailyChart((r.data as PatientAuData | undefined)?.dayAuList)),
-      this.load('month', () => uc.patientProjectAu({ studioId, type: 2, ...month }), r => monthlyChart((r.data as PatientAuData | undefined)?.monthAuList)),
-      this.load('week', () => uc.patientStat({ studioId, ...week }), r => weeklyChart(r.data)),
+      this.load('day', call(ucOps.patientProjectAu, { studioId, type: 1, ...day }), data => dailyChart((data as PatientAuData | undefined)?.dayAuList)),
+      this.load('month', call(ucOps.patientProjectAu, { studioId, type: 2, ...month }), data => monthlyChart((data as PatientAuData | undefined)?.monthAuList)),
+      this.load('week', call(ucOps.patientStat, { studioId, ...week }), data => weeklyChart(data as WeeklyNewPatients[] | undefined)),
     ]).then(() => undefined)
   }
 
-  private async load(key: ActivityKey, call: () => Promise<ApiResponse>, build: (reply: ApiResponse) => ActivityChart): Promise<void> {
+  private async load(key: ActivityKey, call: () => Promise<CallResult<unknown>>, build: (data: unknown) => ActivityChart): Promise<void> {
     const seq = ++this.latest[key]
     this.state.loading[key] = true
-    try {
-      const reply = await call()
-      if (seq !== this.latest[key])
-        return
-      if (isOk(reply))
-        this.state[key] = build(reply)
-      else
-        this.ctx.host.feedback.toast({ title: reply?.msg || '数据加载失败', icon: 'none', duration: 2000 })
-    }
-    catch {
-      // the request client has shown its message; the chart keeps its data
-    }
-    finally {
-      if (seq === this.latest[key])
-        this.state.loading[key] = false
-    }
+    const result = await call()
+    if (seq !== this.latest[key])
+      return
+    this.state.loading[key] = false
+    if (result.ok)
+      this.state[key] = build(result.data)
+    // a failure the request client has shown keeps the chart's data
+    else if (!result.reported)
+      this.ctx.host.feedback.toast({ title: (result.reply as { msg?: string } | undefined)?.msg || '数据加载失败', icon: 'none', duration: 2000 })
   }
 }

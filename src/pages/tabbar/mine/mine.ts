@@ -1,9 +1,8 @@
-import type { ApiResponse, OrderCount, UserInfo } from '@/common/services/types'
+import type { UserInfo } from '@/common/services/types'
 import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
-import { isOk } from '@/common/services/reply'
-import { USER_INFO } from '@/store/storageKeys'
+import { contentOps } from '@/common/services/api/main/content'
 
 /** One row of the personal-centre menu. */
 export interface MineMenuRow {
@@ -58,8 +57,7 @@ export default class Mine extends Screen<MineState> {
   }
 
   override onShow(): void {
-    const stored = this.ctx.host.storage.getSync(USER_INFO)
-    this.state.userInfo = stored && typeof stored === 'object' ? stored as Partial<UserInfo> : {}
+    this.state.userInfo = this.ctx.session.record() ?? {}
     const id = this.ctx.login.userid
     if (id === '' || id === 0 || id == null) {
       void this.ctx.nav.reLaunch(`/${LOGIN}`)
@@ -70,17 +68,11 @@ export default class Mine extends Screen<MineState> {
 
   private async loadCounts(id: number | string): Promise<void> {
     const ticket = ++this.countRequest
-    let reply: ApiResponse<OrderCount>
-    try {
-      reply = await this.ctx.request.get<ApiResponse<OrderCount>>(`${this.ctx.apiurl.showOrderCount}${id}`)
-    }
-    catch {
-      // the request client has shown its toast; the counters stay as they were
+    const result = await this.ctx.call(contentOps.showOrderCount(id))
+    // a failure keeps the counters as they were
+    if (ticket !== this.countRequest || this.unloaded || !result.ok)
       return
-    }
-    if (ticket !== this.countRequest || this.unloaded || !isOk(reply))
-      return
-    const data = reply.data
+    const data = result.data
     this.setData({
       serviceOrderCount: counter(data?.serviceOrderCount),
       goodsOrderCount: counter(data?.goodsOrderCount),

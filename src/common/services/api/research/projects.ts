@@ -1,8 +1,8 @@
 /** Research projects of the doctor on the research service. */
 import type { RecordsPage, ResearchProjectRow } from '../../types'
 import { RESEARCH_GET } from '../../catalogues'
-import { op } from '../../operation'
+import { op, SUCCESS } from '../../operation'
 
 export const projectOps = {
-  getProjectList: op<{ pn: number, size: number, searchKey: string }, RecordsPage<ResearchProjectRow>>('research', 'GET', RESEARCH_GET.getProjectList),
+  getProjectList: op<{ pn: number, size: number, searchKey: string }, RecordsPage<ResearchProjectRow>>('research', 'GET', RESEARCH_GET.getProjectList, { ok: SUCCESS.loose1 }),
 }
