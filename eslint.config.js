@@ -32,4 +32,17 @@ export default tseslint.config(
       'prefer-const': 'error',
     },
   },
+  {
+    // views render a model's state: the services, the stores and the host are the model's business
+    files: ['src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@/common/services/*', '!@/common/services/env', '@/common/services/api/*', '@/store/*', '@/platform/*', '@/common/session', '@/app/context'],
+          allowTypeImports: true,
+          message: 'A view renders its model: service calls, storage and the host belong in the model.',
+        }],
+      }],
+    },
+  },
 )

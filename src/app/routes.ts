@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { ScreenClass } from './screen'
 // static: it is tiny, and it brings the screen base every model stands on into the entry
 import { PlaceholderScreen } from './placeholder'
+import { buildUrl } from './query'
 
 /** Window options of one screen. */
 export interface RouteDef {
@@ -24,7 +25,7 @@ export const APP_NAME = 'Morvane医生版'
 export const DEFAULT_TITLE = 'Morvane'
 export const DEFAULT_BAR = { background: '#FFFFFF', text: 'black' as const }
 export const PAGE_BACKGROUND = '#ebebeb'
-export const HOME = 'pages/tabbar/home'
+export const HOME = 'pages/tabbar/home' as const
 export const MINE = 'pages/tabbar/mine/mine'
 export const LOGIN = 'pages/M-kelvora/login'
 
@@ -41,7 +42,7 @@ export const TAB_BAR = {
 const BAR_WHITE = { barBackground: '#ffffff' }
 
 /** All screens of the application, in registry order; the first is the entry screen. */
-export const ROUTES: RouteDef[] = [
+const REGISTRY = [
   { path: HOME, tab: true, ownBar: true, pullDown: true },
   { path: MINE, tab: true, ownBar: true, noBounce: true },
   { path: 'pages/authentication/main', title: '完善信息' },
@@ -99,9 +100,19 @@ export const ROUTES: RouteDef[] = [
   { path: 'pages/M-User-Center/MyTeam/MyTeam', title: '', ownBar: true },
   { path: 'pages/M-User-Center/MyTeam/addTeam', title: '创建工作室' },
   { path: 'pages/M-User-Center/teamDetail/teamDetail', title: '', ownBar: true },
-]
+] as const satisfies readonly RouteDef[]
 
-const byPath = new Map(ROUTES.map(r => [r.path, r]))
+export const ROUTES: readonly RouteDef[] = REGISTRY
+
+/** A registered route path ("pages/…", no leading slash). */
+export type RoutePath = (typeof REGISTRY)[number]['path']
+
+/** The address of a registered route with its query: `routeUrl('pages/M-Mine/private', { id })`. */
+export function routeUrl(path: RoutePath, query: Record<string, unknown> = {}): string {
+  return buildUrl(path, query)
+}
+
+const byPath = new Map<string, RouteDef>(ROUTES.map(r => [r.path, r]))
 
 /** The registered screen of a route (with or without leading slash), if any. */
 export function findRoute(path: string): RouteDef | undefined {

@@ -1,6 +1,7 @@
 import type { Navigator } from '@/app/navigator'
 import type { ScreenEntry } from '@/app/navigator'
 import { buildUrl, parseUrl } from '@/app/query'
+import { findRoute } from '@/app/routes'
 
 /** The address of a screen: "#/pages/…?k=v". */
 export function addressOf(entry: ScreenEntry): string {
@@ -20,6 +21,8 @@ export function launchFromAddress(hash: string): { path: string, query: Record<s
  * Mirrors the stack in the browser's history and address. While more than one screen is
  * open, one guard entry sits on top of the history, so the browser's back button (and the
  * phone's back gesture) arrives as a popstate that we turn into the system back action.
+ * The entries the shell writes are marked; an unmarked one is a link followed or an address
+ * typed in this page: a registered route there opens as a new screen.
  */
 export function mirrorHistory(nav: Navigator, win: Window = window): () => void {
   let guarded = false
@@ -33,11 +36,25 @@ export function mirrorHistory(nav: Navigator, win: Window = window): () => void 
       guarded = true
     }
     else {
-      win.history.replaceState(win.history.state, '', address)
+      win.history.replaceState(win.history.state ?? { mv: true }, '', address)
     }
     win.document.title = top.title || 'Morvane'
   }
-  const onPop = () => {
+  const onPop = (event: PopStateEvent) => {
+    if (!event.state) {
+      // the page's own entry from now on; what it names opens on top of the stack
+      win.history.replaceState({ mv: true }, '', win.location.href)
+      guarded = false
+      const target = launchFromAddress(win.location.hash)
+      const route = target && findRoute(target.path)
+      if (!route)
+        sync()
+      else if (route.tab)
+        void nav.switchTab(`/${route.path}`).catch(() => sync())
+      else
+        void nav.navigateTo(buildUrl(target.path, target.query)).catch(() => sync())
+      return
+    }
     guarded = false
     void nav.systemBack().then((outcome) => {
       if (outcome === 'quit') {

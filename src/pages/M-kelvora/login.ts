@@ -1,7 +1,7 @@
 import type { CallResult } from '@/common/services/operation'
 import type { UcLoginData, UserInfo } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
-import { HOME, LOGIN } from '@/app/routes'
+import { HOME, LOGIN, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { agreementUrl, asset } from '@/common/services/env'
 import { ucOps } from '@/common/services/api/uc/auth'
@@ -10,11 +10,12 @@ import { profileIncomplete } from '@/common/services/reply'
 import { SmsCountdown } from '@/common/smsCountdown'
 import { PATH } from '@/store/storageKeys'
 import { checked } from '@/utils/validate'
+import type { RoutePath } from '@/app/routes'
 
 export const AGREEMENT_TOAST = '请先阅读并同意《隐私政策》、《用户协议》'
-export const WEBVIEW_ROUTE = 'pages/M-User-Center/webview/webview'
-export const PROFILE_ROUTE = 'pages/authentication/main'
-export const FORGET_ROUTE = '/pages/M-kelvora/forget'
+export const WEBVIEW_ROUTE: RoutePath = 'pages/M-User-Center/webview/webview'
+export const PROFILE_ROUTE: RoutePath = 'pages/authentication/main'
+export const FORGET_ROUTE = routeUrl('pages/M-kelvora/forget')
 export const LOGIN_TABS = ['验证码登录', '密码登录'] as const
 
 /** Sign-in mode: 0 SMS code, 1 password. */
@@ -134,7 +135,7 @@ export default class Login extends Screen<LoginState> {
 
   /** Opens registration, so a new doctor finds it from the sign-in screen. */
   register(): void {
-    void this.ctx.nav.navigateTo('/pages/M-kelvora/register')
+    void this.ctx.nav.navigateTo(routeUrl('pages/M-kelvora/register'))
   }
 
   /** Opens the privacy policy (1) or the user agreement (2) in the in-app web page. */

@@ -14,6 +14,7 @@ import { MyConsulting } from './components/MyConsulting'
 import { News } from './components/News'
 import { PatientActive } from './components/PatientActive'
 import { TipServicesDZ } from './components/TipServicesDZ'
+import type { RoutePath } from '@/app/routes'
 
 export interface HomeState {
   /** The stored doctor record; shown: headUrl, realName, positionName, departName. */
@@ -26,7 +27,7 @@ export interface HomeState {
   pickerOpen: boolean
 }
 
-export const MY_TEAM_ROUTE = 'pages/M-User-Center/MyTeam/MyTeam'
+export const MY_TEAM_ROUTE: RoutePath = 'pages/M-User-Center/MyTeam/MyTeam'
 export const CAMERA_NOTICE = '为了支持您使用拍照功能，需要获取相机权限。'
 
 /** The studio list extended for the picker. */

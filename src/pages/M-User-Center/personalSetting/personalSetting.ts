@@ -1,6 +1,8 @@
 import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { agreementUrl, asset, settings } from '@/common/services/env'
+import type { RoutePath } from '@/app/routes'
+import { routeUrl } from '@/app/routes'
 
 export const CARD_PROMPT = '请更新银行卡信息'
 
@@ -32,7 +34,7 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   { key: 'about', name: '关于', icon: asset('images/setting-about.svg') },
 ]
 
-const WEBVIEW = 'pages/M-User-Center/webview/webview'
+const WEBVIEW: RoutePath = 'pages/M-User-Center/webview/webview'
 
 export interface PersonalSettingState {
   rows: readonly SettingRow[]
@@ -69,10 +71,10 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
     const nav = this.ctx.nav
     switch (key) {
       case 'password':
-        void nav.navigateTo('/pages/M-User-Center/editPwd/editPwd')
+        void nav.navigateTo(routeUrl('pages/M-User-Center/editPwd/editPwd'))
         break
       case 'card':
-        void nav.navigateTo('/pages/M-User-Center/bankCard/bankCard')
+        void nav.navigateTo(routeUrl('pages/M-User-Center/bankCard/bankCard'))
         break
       // the web page is handed the address already encoded; it decodes it once
       case 'privacy':
@@ -82,7 +84,7 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
         void nav.navigateTo(buildUrl(WEBVIEW, { url: encodeURIComponent(agreementUrl(2)), nav: 'User-Agreement' }))
         break
       case 'cancel':
-        void nav.navigateTo('/pages/M-kelvora/logout')
+        void nav.navigateTo(routeUrl('pages/M-kelvora/logout'))
         break
       case 'about':
         this.state.aboutVisible = true

@@ -1,3 +1,4 @@
+import type { RoutePath } from '@/app/routes'
 import type { AppContext } from '@/app/context'
 import type { RecordsPage, ResearchProjectRow, UserInfo } from '@/common/services/types'
 import { reactive } from 'vue'
@@ -15,7 +16,7 @@ export interface QuickEntry {
   subText: string
   showType: Permission
   /** The destination route (without leading slash). */
-  route: string
+  route: RoutePath
   icon: string
 }
 

@@ -1,8 +1,9 @@
 import type { AppContext } from '@/app/context'
 import type { NewsRecord } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
+import type { RoutePath } from '@/app/routes'
 
-export const ARTICLE_ROUTE = 'pages/M-Index/patientEducation/detail'
+export const ARTICLE_ROUTE: RoutePath = 'pages/M-Index/patientEducation/detail'
 
 /** The news list of the home tab: lines of title and plain text, each opening its article. */
 export class News {

@@ -1,3 +1,4 @@
+import type { RoutePath } from '@/app/routes'
 import type { AppContext } from '@/app/context'
 import type { RemindCount } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
@@ -8,7 +9,7 @@ import { MY_USERNAME } from '@/store/storageKeys'
 export interface AlertTile {
   label: string
   field: 'workOrderCount' | 'totalReactionCount' | 'seriousReactionCount'
-  route: string
+  route: RoutePath
   pageName: string
   /** The list tab the alert screen opens on, when it has tabs. */
   current?: number

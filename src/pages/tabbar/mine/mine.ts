@@ -3,13 +3,14 @@ import { LOGIN } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
 import { contentOps } from '@/common/services/api/main/content'
+import type { RoutePath } from '@/app/routes'
 
 /** One row of the personal-centre menu. */
 export interface MineMenuRow {
   name: string
   icon: string
   /** The route the row opens. */
-  route: string
+  route: RoutePath
   /** The text on the right (empty for every row today). */
   rightText: string
 }
@@ -23,7 +24,7 @@ export const MINE_MENU: readonly MineMenuRow[] = [
   { name: '设置', icon: asset('images/mine-settings.svg'), route: 'pages/M-User-Center/personalSetting/personalSetting', rightText: '' },
 ]
 
-export const PERSONAL_ROUTE = 'pages/M-User-Center/personal/personal'
+export const PERSONAL_ROUTE: RoutePath = 'pages/M-User-Center/personal/personal'
 
 /** A counter as shown before "笔": a number, or empty when the reply carried none. */
 export type Counter = number | ''

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/app/testing'
+import { mirrorHistory } from './history'
+
+const popped = () => new Promise<void>(resolve => window.addEventListener('popstate', () => setTimeout(resolve, 20), { once: true }))
+
+describe('the address mirror', () => {
+  it('opens a registered route typed or linked in the page instead of going back, and back still works after', async () => {
+    const app = createTestApp()
+    const off = mirrorHistory(app.ctx.nav, window)
+    await app.open('/pages/M-Mine/agreement')
+    await app.push('/pages/M-kelvora/forget')
+    const moved = popped()
+    window.location.hash = '#/pages/M-Mine/private?from=link'
+    await moved
+    await app.flush()
+    expect(app.ctx.nav.stack.map(e => e.route.path)).toEqual(['pages/M-Mine/agreement', 'pages/M-kelvora/forget', 'pages/M-Mine/private'])
+    expect(app.ctx.nav.top!.query).toEqual({ from: 'link' })
+    const back = popped()
+    window.history.back()
+    await back
+    await app.flush()
+    expect(app.route).toBe('pages/M-kelvora/forget')
+    off()
+  })
+
+  it('puts the screen\'s address back when the typed one names no screen', async () => {
+    const app = createTestApp()
+    const off = mirrorHistory(app.ctx.nav, window)
+    await app.open('/pages/M-Mine/agreement')
+    const moved = popped()
+    window.location.hash = '#/pages/nowhere'
+    await moved
+    await app.flush()
+    expect(app.route).toBe('pages/M-Mine/agreement')
+    expect(window.location.hash).toBe('#/pages/M-Mine/agreement')
+    off()
+  })
+})
