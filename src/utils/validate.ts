@@ -1,4 +1,7 @@
 import type { Feedback, ToastOptions } from '@/platform/host'
+import { isMobile } from './rules'
+
+export { isMobile, isStrongPassword, PASSWORD_RULE_TEXT } from './rules'
 
 let feedback: Feedback | undefined
 
@@ -13,12 +16,7 @@ export function showToast(title: string, icon: ToastOptions['icon'] = 'none', du
   complete?.()
 }
 
-const PHONE = /^1[3-9]\d{9}$/
-
 /** The mobile-number rule: eleven ASCII digits, "1" then a digit 3 to 9. */
-export function isMobile(value: string): boolean {
-  return PHONE.test(value)
-}
 
 const failure = (type: string, label: string): string | undefined => {
   if (type === 'phone')
@@ -30,7 +28,7 @@ const failure = (type: string, label: string): string | undefined => {
 
 const passes = (value: string, type: string): boolean => {
   if (type === 'phone')
-    return PHONE.test(value)
+    return isMobile(value)
   if (type === 'pwd')
     return [...value].length >= 6 && [...value].length <= 12
   return true
@@ -69,16 +67,3 @@ export const centerNo = rule(/^\d{5}$/, '中心筛选号输入格式错误，请
 export const randomNo = rule(/^\d{3}$/, '随机号输入格式错误，请输入3位正整数')
 /** Medicine number: capital D and exactly three digits. */
 export const medicineNo = rule(/^D\d{3}$/, '药物编号输入格式错误，请输入3位正整数')
-
-export const PASSWORD_RULE_TEXT = '密码至少包含数字、字母、特殊字符 中的两种！'
-
-/**
- * The password rule of registration, recovery and password change: 6 to 12 characters of
- * letters, digits, "_" and ~!@#$%^&*?, not only digits, only letters or only those specials.
- */
-export function isStrongPassword(text: string): boolean {
-  return /^[\w~!@#$%^&*?]{6,12}$/.test(text)
-    && !/^\d+$/.test(text)
-    && !/^[a-z]+$/i.test(text)
-    && !/^[~!@#$%^&*?]+$/.test(text)
-}

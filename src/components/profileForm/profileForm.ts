@@ -10,6 +10,7 @@ import { accountOps } from '@/common/services/api/main/account'
 import { contentOps } from '@/common/services/api/main/content'
 import { replyText } from '@/common/services/reply'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { EMAIL } from '@/utils/rules'
 
 /** The fields the form checks. */
 export type ProfileField = 'realName' | 'email' | 'hospitalId' | 'departmentId' | 'positionCode' | 'yearsPractice' | 'adeptField' | 'cardType' | 'certificateType'
@@ -55,7 +56,6 @@ export const CERTIFICATE_KINDS: readonly ChoiceEntry[] = [
 export const CERTIFICATE_LIMIT = 9
 export const IMAGE_TYPES = ['image/png', 'image/jpeg']
 const PICTURE_NAME = /\.(?:png|jpe?g)$/i
-const EMAIL = /^[\w-]+@[\w-]+(?:\.[\w-]+)+$/
 
 const required = (message: string) => requiredRule<ProfileValues>(message)
 
