@@ -93,6 +93,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   }
 
   const app = Fastify({
+    // schemas check what was sent without changing it: a handler sees the very value the client sent
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     logger: opts.log ? { redact: ['req.headers.token', 'req.headers.authorization'] } : false,
   })
   app.decorateRequest('session', null)

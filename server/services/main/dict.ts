@@ -4,6 +4,7 @@ import { BAD_PARAMS, fail, inner, innerFail, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt } from '../../lib/rules'
 import { DEMO_HOSPITALS, departmentId, PRACTICE_YEARS, PROFESSIONAL_TITLES } from '../../seed'
+import { body, fields, id, page } from '../../lib/schema'
 
 /** Dictionary types of `dict_items`. */
 export const DICT_TITLE = 1
@@ -54,7 +55,7 @@ export const dictModule: ServiceModule = {
   },
   routes(app, { db }) {
     // Used by the profile form during registration, before any token is stored.
-    app.post<{ Params: { n: string }, Body: Record<string, unknown> | undefined }>('/webApi/dictList/:n', { config: { auth: 'optional' } }, async (request) => {
+    app.post<{ Params: { n: string }, Body: Record<string, unknown> | undefined }>('/webApi/dictList/:n', { config: { auth: 'optional' }, schema: { params: fields({ n: id }, ['n']), body: fields({ pn: page, size: page, hospitalId: id }) } }, async (request) => {
       const body = request.body ?? {}
       const at = paging(body.pn, body.size)
       if (request.params.n === '72') {
@@ -74,7 +75,7 @@ export const dictModule: ServiceModule = {
       return innerFail('未知字典')
     })
 
-    app.post<{ Body: { type?: unknown } | undefined }>('/dict/list', { config: { auth: 'optional' } }, async (request) => {
+    app.post<{ Body: { type?: unknown } | undefined }>('/dict/list', { config: { auth: 'optional' }, ...body(fields({ type: id })) }, async (request) => {
       const type = positiveInt(request.body?.type)
       if (type !== DICT_TITLE && type !== DICT_YEARS)
         return fail(BAD_PARAMS)

@@ -8,6 +8,27 @@ import { hashPasswordSync } from '../../lib/passwords'
 import { isEmail, positiveInt, text } from '../../lib/rules'
 import { DEMO_DOCTORS } from '../../seed'
 import { departmentInHospital, DICT_TITLE, DICT_YEARS, dictItemExists, hospitalExists } from './dict'
+import { body, fields, id, query, str, text as textField } from '../../lib/schema'
+
+/** What `updateDoctorInfo` takes; the profile's own rules are checked in `readProfile`. */
+const PROFILE_SCHEMA = fields({
+  id,
+  realName: textField(50),
+  email: textField(100),
+  hospitalId: str,
+  departmentId: str,
+  positionCode: str,
+  yearsPractice: str,
+  teamType: str,
+  cardType: textField(20),
+  invite: textField(50),
+  socialPartJob: textField(500),
+  adeptField: textField(500),
+  idCardFrontUrl: textField(300),
+  idCardBackUrl: textField(300),
+  certificateType: str,
+  certificateUrl: textField(3000),
+}, ['id'])
 
 /** A doctor's sign-in facts. */
 export interface DoctorAccount {
@@ -45,7 +66,7 @@ export function userInfo(db: Db, id: number): Record<string, unknown> | undefine
       COALESCE(t.name, '') AS positionName, d.position_code AS positionCode,
       COALESCE(d.hospital_id, '') AS hospitalId, COALESCE(h.name, '') AS hospitalName,
       COALESCE(d.department_id, '') AS departmentId, COALESCE(dep.depart_name, '') AS departName,
-      d.years_practice AS yearsPractice, d.email, d.adept_field AS adeptField, d.social_part_job AS socialPartJob,
+      d.years_practice AS yearsPractice, COALESCE(y.name, '') AS years, d.email, d.adept_field AS adeptField, d.social_part_job AS socialPartJob,
       d.register_status AS registerStatus, d.user_type AS userType, d.bank_card_number AS bankCardNumber,
       d.unique_code AS uniqueCode, d.card_type AS cardType, d.id_card_front_url AS idCardFrontUrl,
       d.id_card_back_url AS idCardBackUrl, d.certificate_type AS certificateType, d.certificate_url AS certificateUrl,
@@ -54,6 +75,7 @@ export function userInfo(db: Db, id: number): Record<string, unknown> | undefine
     LEFT JOIN hospitals h ON h.id = d.hospital_id
     LEFT JOIN departments dep ON dep.id = d.department_id
     LEFT JOIN dict_items t ON t.type = ${DICT_TITLE} AND t.code = d.position_code
+    LEFT JOIN dict_items y ON y.type = ${DICT_YEARS} AND y.code = d.years_practice
     WHERE d.id = ?`).get(id) as Record<string, unknown> | undefined
 }
 
@@ -179,7 +201,7 @@ export const doctorModule: ServiceModule = {
     }
   },
   routes(app, { db }) {
-    app.post<{ Params: { id: string } }>('/doctorUser/info/:id', async (request) => {
+    app.post<{ Params: { id: string } }>('/doctorUser/info/:id', { schema: { params: fields({ id: str }) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')
@@ -187,14 +209,14 @@ export const doctorModule: ServiceModule = {
       return record ? ok(record) : fail('用户不存在', 'info')
     })
 
-    app.get<{ Querystring: { userId?: string } }>('/hxUser/getHxId', async (request) => {
+    app.get<{ Querystring: { userId?: string } }>('/hxUser/getHxId', query(fields({ userId: str })), async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.query.userId))
         return fail(FORBIDDEN, 'info')
       return ok({ hxUserId: `doc_${session.doctorId}` })
     })
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/doctorUser/updateDoctorInfo', async (request) => {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/doctorUser/updateDoctorInfo', body(PROFILE_SCHEMA), async (request) => {
       const session = sessionOf(request)
       const body = request.body ?? {}
       if (!isSelf(session, body.id))

@@ -5,6 +5,7 @@ import { positiveInt } from '../../lib/rules'
 import { INDICATOR, openAlertCount, SYMPTOM } from './alerts'
 import { isJoinedMember } from './studio'
 import { pendingOrderCount } from './workOrders'
+import { fields, query, str } from '../../lib/schema'
 
 interface RemindFields { id?: unknown, studioIds?: unknown }
 
@@ -13,7 +14,7 @@ export const remindModule: ServiceModule = {
   name: 'main.remind',
   routes(app, { db }) {
     // The client sends the fields both in the query and in the JSON body.
-    app.post<{ Querystring: RemindFields, Body: RemindFields | undefined }>('/api/remindStat', async (request) => {
+    app.post<{ Querystring: RemindFields, Body: RemindFields | undefined }>('/api/remindStat', query(fields({ id: str, studioIds: str })), async (request) => {
       const session = sessionOf(request)
       const id = request.query.id ?? request.body?.id
       if (!isSelf(session, id))
