@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
+import { sharedAddressSettings } from '../server/settings'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -19,7 +20,8 @@ export default async function setup(project: TestProject) {
   if (!existsSync(join(clientDir, 'index.html')))
     spawnSync('npx', ['vite', 'build', '--mode', 'develop', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
-  const app = buildServer({ dataDir, dev: true, reset: true, clientDir, print: () => {} })
+  // every road signs in from this one machine, many of them with the demo numbers
+  const app = buildServer({ dataDir, dev: true, reset: true, clientDir, print: () => {}, settings: sharedAddressSettings })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseUrl', address)
   return async () => {

@@ -121,7 +121,7 @@ describe('SMS code sign-in', () => {
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < 5; i++)
       expect((await codeLogin('13800000000', wrong)).body.code).toBe(0)
-    expect((await codeLogin('13800000000', code)).body).toEqual({ code: 0, msg: '验证码错误或已过期' })
+    expect((await codeLogin('13800000000', code)).body).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('tells an unregistered number apart', async () => {

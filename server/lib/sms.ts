@@ -3,8 +3,15 @@ import { randomInt } from 'node:crypto'
 interface PendingCode { code: string, expiresAt: number, wrongGuesses: number }
 
 /**
+ * What checking an SMS code found: the right code (now used up), a wrong one, a code voided by
+ * too many wrong guesses (this one included), or no live code for the number.
+ */
+export type CodeVerdict = 'ok' | 'wrong' | 'void' | 'none'
+
+/**
  * SMS codes. Nothing is sent: the code is printed on the console. Codes are single use, live
  * for a set time and are voided after too many wrong guesses. Kept in memory: a restart voids them.
+ * How often a number may get a code is the sign-in limits' business (`lib/limits.ts`).
  */
 export class SmsCodes {
   private readonly pending = new Map<string, PendingCode>()
@@ -24,23 +31,24 @@ export class SmsCodes {
     this.print(`[sms] ${phone} code ${code}`)
   }
 
-  /** True when `code` is the phone's live code; a right code is used up. */
-  consume(phone: string, code: unknown): boolean {
+  /** Checks `code` against the phone's live code; a right code is used up. */
+  check(phone: string, code: unknown): CodeVerdict {
     const entry = this.pending.get(phone)
     if (!entry)
-      return false
+      return 'none'
     if (entry.expiresAt <= this.now()) {
       this.pending.delete(phone)
-      return false
+      return 'none'
     }
+    // a voided code stays until it would have expired, so that later tries hear why
+    if (entry.wrongGuesses >= this.maxWrongGuesses)
+      return 'void'
     if (typeof code !== 'string' || code !== entry.code) {
       entry.wrongGuesses += 1
-      if (entry.wrongGuesses >= this.maxWrongGuesses)
-        this.pending.delete(phone)
-      return false
+      return entry.wrongGuesses >= this.maxWrongGuesses ? 'void' : 'wrong'
     }
     this.pending.delete(phone)
-    return true
+    return 'ok'
   }
 
   /** The last code sent to a phone, for development tools. */

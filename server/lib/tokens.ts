@@ -53,6 +53,11 @@ export class TokenStore {
     return { doctorId: row.doctor_id, codeChecked: row.code_checked === 1, tokenHash }
   }
 
+  /** Ends the session of a token (sign-out); an unknown token is no error. */
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+  }
+
   /** Ends every session of the doctor except the one given (after a password change). */
   revokeOthers(doctorId: number, keepHash: string): void {
     this.db.prepare('DELETE FROM tokens WHERE doctor_id = ? AND token_hash <> ?').run(doctorId, keepHash)

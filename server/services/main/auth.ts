@@ -1,28 +1,50 @@
+import type { FastifyRequest } from 'fastify'
 import type { ServiceContext, ServiceModule } from '../context'
 import { isSelf, sessionOf } from '../../lib/auth'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
+import { addressOf, CODE_VOID, limitMigrations, signInLimits } from '../../lib/limits'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { isMobile, isStrongPassword, PASSWORD_RULE_TEXT, text } from '../../lib/rules'
 import { tokenMigrations } from '../../lib/tokens'
 import { accountById, accountByMobile, createDoctor, setPasswordHash, userInfo } from './doctor'
 
 /** Sends an SMS code (printed on the console); shared by the main and user-centre services. */
-export function sendSmsCode(ctx: ServiceContext, phone: unknown): Record<string, string> {
+export function sendSmsCode(ctx: ServiceContext, request: FastifyRequest<{ Body: { phone?: unknown } | undefined }>): Record<string, string> {
+  const phone = request.body?.phone
   if (!isMobile(phone))
     return fail('手机号格式不正确', 'msg')
+  const refused = signInLimits(ctx).sendCode(phone, addressOf(request))
+  if (refused)
+    return fail(refused, 'msg')
   ctx.sms.send(phone)
   return { code: '1', msg: 'success' }
+}
+
+/**
+ * Checks an SMS code within the sign-in limits, for both services: undefined when it is right,
+ * else the refusal text (`wrongText` for a plain wrong or missing code).
+ */
+export function checkSmsCode(ctx: ServiceContext, request: FastifyRequest, phone: string, code: string, wrongText: string): string | undefined {
+  const limits = signInLimits(ctx)
+  const address = addressOf(request)
+  const refused = limits.codeRefused(phone, address)
+  if (refused)
+    return refused
+  const verdict = ctx.sms.check(phone, code)
+  if (verdict === 'ok')
+    return undefined
+  return limits.codeFailed(phone, address) ?? (verdict === 'void' ? CODE_VOID : wrongText)
 }
 
 /** SMS codes, sign-in by code for registration and recovery, and the password change. */
 export const mainAuthModule: ServiceModule = {
   name: 'main.auth',
-  migrations: tokenMigrations,
+  migrations: [...tokenMigrations, ...limitMigrations],
   routes(app, ctx) {
     const { db } = ctx
 
     app.post<{ Body: { phone?: unknown } | undefined }>('/sendSmsCode', { config: { auth: 'public' } }, async request =>
-      sendSmsCode(ctx, request.body?.phone))
+      sendSmsCode(ctx, request))
 
     // Registration (unknown number: a new doctor with profile still to complete) and password
     // recovery (known number: a token that may set a new password without the old one).
@@ -34,8 +56,9 @@ export const mainAuthModule: ServiceModule = {
       const known = accountByMobile(db, phone)
       if (!known && !isStrongPassword(body.password))
         return fail(typeof body.password === 'string' && body.password ? PASSWORD_RULE_TEXT : '请设置密码')
-      if (!ctx.sms.consume(phone, text(body.code)))
-        return fail('验证码错误')
+      const refused = checkSmsCode(ctx, request, phone, text(body.code), '验证码错误')
+      if (refused)
+        return fail(refused)
       const doctorId = known?.id ?? createDoctor(db, phone, await hashPassword(body.password as string), ctx.now())
       const token = ctx.tokens.issue(doctorId, { codeChecked: true })
       return ok({ token, userInfo: userInfo(db, doctorId) })
@@ -54,14 +77,23 @@ export const mainAuthModule: ServiceModule = {
       const account = accountById(db, session.doctorId)
       if (!account)
         return fail('用户不存在')
+      const limits = signInLimits(ctx)
       if (oldPassword !== undefined && oldPassword !== null && oldPassword !== '') {
-        if (typeof oldPassword !== 'string' || !(await verifyPassword(oldPassword, account.passwordHash)))
-          return fail('原密码错误')
+        // the old password is guessed against the same lock as the password sign-in
+        const attempt = limits.passwordAttempt(account.mobile, addressOf(request))
+        if ('refused' in attempt)
+          return fail(attempt.refused)
+        const right = typeof oldPassword === 'string' && await verifyPassword(oldPassword, account.passwordHash)
+        const lockText = attempt.end(right)
+        if (!right)
+          return fail(lockText ?? '原密码错误')
       }
       else if (!session.codeChecked) {
         return fail('请输入原密码')
       }
       setPasswordHash(db, account.id, await hashPassword(password))
+      // a new password ends the lock its predecessor's wrong guesses set, and the other sessions
+      limits.passwordReset(account.mobile)
       ctx.tokens.revokeOthers(account.id, session.tokenHash)
       return { code: '1', message: '修改成功' }
     })

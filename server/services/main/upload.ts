@@ -1,7 +1,7 @@
 import type { ServiceModule } from '../context'
 import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { rename, rm, writeFile } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
 import { dateTime } from '../../lib/dates'
@@ -11,9 +11,15 @@ import { detectFileKind, kindOfExtension } from '../../lib/fileTypes'
 /** Stored names: 32 random hex digits and the extension of the detected kind. */
 const STORED_NAME = /^([a-f0-9]{32})\.(png|jpg|gif|webp|pdf)$/
 
-function isClientError(error: unknown): boolean {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode
-  return typeof status === 'number' && status >= 400 && status < 500
+/**
+ * Removes what an upload cut short by a stop of the platform left in the folder: half-written
+ * files (".part") and files whose record was never written.
+ */
+function sweepUploads(uploadDir: string, known: (name: string) => boolean): void {
+  for (const name of readdirSync(uploadDir)) {
+    if (name.endsWith('.part') || (STORED_NAME.test(name) && !known(name)))
+      rmSync(join(uploadDir, name), { force: true })
+  }
 }
 
 /** Address under which the main service serves a stored file. */
@@ -34,6 +40,7 @@ export const uploadModule: ServiceModule = {
   }],
   routes(app, { db, uploadDir, settings, now }) {
     mkdirSync(uploadDir, { recursive: true })
+    sweepUploads(uploadDir, name => !!db.prepare('SELECT 1 FROM files WHERE name = ?').get(name))
     const maxMb = Math.round(settings.uploadMaxBytes / 1024 / 1024)
     app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
 
@@ -51,17 +58,28 @@ export const uploadModule: ServiceModule = {
       catch (error) {
         if (error instanceof app.multipartErrors.RequestFileTooLargeError)
           return fail(`文件不能超过${maxMb}MB`, 'msg')
-        if (isClientError(error))
-          return fail('上传内容无法识别', 'msg')
-        throw error
+        // nothing but the request is read here: whatever fails (no boundary, a cut body) is the
+        // request's fault, and nothing has been written yet
+        return fail('上传内容无法识别', 'msg')
       }
       const kind = detectFileKind(content)
       if (!kind)
         return fail('仅支持png、jpg、jpeg、gif、webp、pdf文件', 'msg')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await writeFile(join(uploadDir, name), content, { flag: 'wx' })
-      db.prepare('INSERT INTO files (name, mime, size, doctor_id, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(name, kind.mime, content.length, request.session?.doctorId ?? null, dateTime(now()))
+      // written under a passing name, then renamed: a stop halfway leaves only a ".part" file
+      // (or a file without its record), which the next start removes
+      const path = join(uploadDir, name)
+      try {
+        await writeFile(`${path}.part`, content, { flag: 'wx' })
+        await rename(`${path}.part`, path)
+        db.prepare('INSERT INTO files (name, mime, size, doctor_id, create_time) VALUES (?, ?, ?, ?, ?)')
+          .run(name, kind.mime, content.length, request.session?.doctorId ?? null, dateTime(now()))
+      }
+      catch (error) {
+        await rm(`${path}.part`, { force: true })
+        await rm(path, { force: true })
+        throw error
+      }
       return { code: '1', msg: 'success', data: { code: '1', msg: 'success', data: FILES_PATH + name } }
     })
 

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { DoctorAccount } from '../main/doctor'
 import type { ServiceContext, ServiceModule } from '../context'
+import { readToken } from '../../lib/auth'
 import { boundaryOf, parseFormText } from '../../lib/formText'
+import { addressOf, signInLimits } from '../../lib/limits'
 import { DECOY_HASH, verifyPassword } from '../../lib/passwords'
 import { text } from '../../lib/rules'
-import { sendSmsCode } from '../main/auth'
+import { any, body } from '../../lib/schema'
+import { checkSmsCode, sendSmsCode } from '../main/auth'
 import { accountByMobile } from '../main/doctor'
 
 /** The user centre answers sign-ins with a numeric code. */
@@ -30,31 +33,49 @@ function passwordSignIn(app: FastifyInstance, ctx: ServiceContext): void {
     done(null, parseFormText(body as string, boundaryOf(request.headers['content-type'])))
   })
   app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/loginV2', { config: { auth: 'public' } }, async (request) => {
-    const account = accountByMobile(ctx.db, text(request.body?.userName))
+    const userName = text(request.body?.userName)
+    // a locked number or address is refused before its password is looked at (a name that is
+    // no number is counted too, cut short: it names no account, but must not tell so)
+    const attempt = signInLimits(ctx).passwordAttempt(userName.slice(0, 32), addressOf(request))
+    if ('refused' in attempt)
+      return refused(attempt.refused)
+    const account = accountByMobile(ctx.db, userName)
     const password = typeof request.body?.password === 'string' ? request.body.password : ''
-    // An unknown account costs as much as a wrong password.
+    // An unknown account costs as much as a wrong password, and counts as one.
     const matches = await verifyPassword(password, account?.passwordHash ?? DECOY_HASH)
-    return account && matches ? signedIn(ctx, account) : refused('账号或密码错误')
+    const right = !!account && matches
+    const lockText = attempt.end(right)
+    return right ? signedIn(ctx, account) : refused(lockText ?? '账号或密码错误')
   })
 }
 
-/** Sign-in by password or SMS code, and the SMS code itself. */
+/** Sign-in by password or SMS code, the SMS code itself, and sign-out. */
 export const ucAuthModule: ServiceModule = {
   name: 'uc.auth',
   routes(app, ctx) {
     app.register(async scope => passwordSignIn(scope, ctx))
 
     app.post<{ Body: { phone?: unknown } | undefined }>('/uc/p/sendSmsCode', { config: { auth: 'public' } }, async request =>
-      sendSmsCode(ctx, request.body?.phone))
+      sendSmsCode(ctx, request))
 
     app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/codeLogin', { config: { auth: 'public' } }, async (request) => {
       const phone = text(request.body?.phone)
       const account = accountByMobile(ctx.db, phone)
       if (!account)
         return refused('该手机号未注册')
-      if (!ctx.sms.consume(phone, text(request.body?.code)))
-        return refused('验证码错误或已过期')
+      const failed = checkSmsCode(ctx, request, phone, text(request.body?.code), '验证码错误或已过期')
+      if (failed)
+        return refused(failed)
       return signedIn(ctx, account)
+    })
+
+    // Sign-out ends the session of the token sent. It always succeeds: the phone forgets its
+    // sign-in whatever the reply, and a token already ended or expired is nothing to refuse.
+    app.post('/uc/auth/logout', { config: { auth: 'public' }, ...body(any) }, async (request) => {
+      const token = readToken(request)
+      if (token)
+        ctx.tokens.revoke(token)
+      return { code: 1, msg: 'success' }
     })
   },
 }
