@@ -185,6 +185,23 @@ export const DEMO_STUDIOS: DemoStudio[] = [
     indicatorAlerts: 6,
     symptomAlerts: 3,
   },
+  {
+    // A large network with thousands of alerted patients (the long alert lists); the demo
+    // doctor is not a member, 王芳 and 刘洋 are. Its id keeps its patient ids clear of the others.
+    id: 90,
+    name: '社区肺癌随访联盟工作室',
+    ownerId: 3,
+    hospitalId: 1,
+    departmentId: 104,
+    introduce: '联合社区卫生服务中心开展肺癌患者的长期随访。',
+    createdDaysAgo: 200,
+    members: [3, 5],
+    applicants: [],
+    disease: { code: 'C34', name: '肺恶性肿瘤' },
+    patientCount: 3600,
+    indicatorAlerts: 3200,
+    symptomAlerts: 4800,
+  },
 ]
 
 export const PATIENT_SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭']
@@ -206,6 +223,10 @@ export const DEMO_WORK_ORDERS: { studioId: number, fromId: number, toId: number,
   { studioId: 2, fromId: 3, toId: 1, patient: 1, note: '内分泌治疗期间关节疼痛加重，请评估', pending: true, hoursAgo: 4 },
   { studioId: 2, fromId: 5, toId: 1, patient: 4, note: '术后上肢淋巴水肿，请给出康复建议', pending: true, hoursAgo: 26 },
   { studioId: 2, fromId: 3, toId: 1, patient: 7, note: '复查肿瘤标志物轻度升高', pending: true, hoursAgo: 75 },
+  { studioId: 1, fromId: 1, toId: 5, patient: 21, note: '患者咳嗽加重伴低热，请评估是否需要复查胸部CT', pending: true, hoursAgo: 3 },
+  { studioId: 1, fromId: 7, toId: 5, patient: 24, note: '放疗后食欲下降明显，请给出营养建议', pending: true, hoursAgo: 28 },
+  { studioId: 1, fromId: 1, toId: 7, patient: 27, note: '骨转移疼痛评估，请安排放疗会诊', pending: false, hoursAgo: 110 },
+  { studioId: 2, fromId: 1, toId: 3, patient: 10, note: '患者咨询术后复查项目，请跟进', pending: false, hoursAgo: 60 },
 ]
 
 /** Orders of the doctor's services and goods. */
@@ -304,7 +325,7 @@ export const DEMO_PROJECTS: DemoProject[] = [
     status: 1,
     responsibleCompanyName: '明澜临床医学研究中心',
     consentPicUrl: '/static/images/consent.svg',
-    members: [{ doctorId: 1, hospitalId: 1, signed: false }, { doctorId: 5, hospitalId: 1, signed: true }],
+    members: [{ doctorId: 1, hospitalId: 1, signed: false }, { doctorId: 5, hospitalId: 1, signed: true }, { doctorId: 6, hospitalId: 3, signed: false }],
   },
   {
     id: 2,
@@ -332,5 +353,15 @@ export const DEMO_PROJECTS: DemoProject[] = [
     responsibleCompanyName: '明澜临床医学研究中心',
     consentPicUrl: '/static/images/consent.svg',
     members: [{ doctorId: 4, hospitalId: 2, signed: false }],
+  },
+  {
+    // Has number rules of its own for the screening, random and medicine numbers; the demo doctor manages it.
+    id: 238,
+    projectNumber: 'RWS-2024-238',
+    name: '晚期胃癌一线免疫联合化疗随机对照研究',
+    status: 1,
+    responsibleCompanyName: '明澜临床医学研究中心',
+    consentPicUrl: '',
+    members: [{ doctorId: 3, hospitalId: 1, signed: false }, { doctorId: 5, hospitalId: 1, signed: false }, { doctorId: 4, hospitalId: 2, signed: false }, { doctorId: 7, hospitalId: 2, signed: false }, { doctorId: 6, hospitalId: 3, signed: false }],
   },
 ]

@@ -9,6 +9,8 @@ export interface CommandCall {
   body: Record<string, unknown>
   session: Session
   ctx: ServiceContext
+  /** Scheme and host the call came in on ("http://127.0.0.1:4310"), for addresses a reply hands out. */
+  origin?: string
 }
 
 /** Answers a command with its payload, or throws `CommandError` for an inner failure. */
@@ -45,7 +47,7 @@ export function commandRoute(app: FastifyInstance, ctx: ServiceContext, registry
       return innerFail('未知指令')
     const body = request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {}
     try {
-      return inner(await handler({ body, session: sessionOf(request), ctx }))
+      return inner(await handler({ body, session: sessionOf(request), ctx, origin: `${request.protocol}://${request.host}` }))
     }
     catch (error) {
       if (error instanceof CommandError)

@@ -84,6 +84,29 @@ describe('navigator', () => {
     expect(log).toEqual(['home.hide', 'mine.show'])
   })
 
+  it('switching to a tab screen under other screens reuses it: the screens above close, it is shown again', async () => {
+    const log: string[] = []
+    const nav = new Navigator({ create: recorder(log) })
+    await nav.reLaunch('/pages/tabbar/home')
+    const home = nav.top
+    await nav.navigateTo('/pages/M-Index/myCalendar')
+    await nav.navigateTo('/pages/M-kelvora/login')
+    log.length = 0
+    await nav.switchTab('/pages/tabbar/home')
+    expect(log).toEqual(['login.unload', 'myCalendar.unload', 'home.show'])
+    expect(nav.stack).toEqual([home])
+    expect(home!.model.unloaded).toBe(false)
+  })
+
+  it('draws the screens a transparent top screen lets through, and only the top one otherwise', async () => {
+    const nav = new Navigator({ create: recorder([]) })
+    await nav.reLaunch('/pages/tabbar/home')
+    await nav.navigateTo('/pages/M-Index/myCalendar')
+    expect(nav.visible.map(e => e.route.path)).toEqual(['pages/M-Index/myCalendar'])
+    await nav.navigateTo('/pages/components/M-Popup/M-Popup?type=qrcode')
+    expect(nav.visible.map(e => e.route.path)).toEqual(['pages/M-Index/myCalendar', 'pages/components/M-Popup/M-Popup'])
+  })
+
   it('relaunch unloads every screen, tabs included', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })

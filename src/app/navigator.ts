@@ -41,6 +41,16 @@ export class Navigator {
     return this.stack[this.stack.length - 1]
   }
 
+  /**
+   * The screens drawn: the top one and, while it is transparent, the ones it lets through,
+   * bottom first.
+   */
+  get visible(): ScreenEntry[] {
+    let at = this.stack.length - 1
+    while (at > 0 && this.stack[at]!.route.transparent) at -= 1
+    return this.stack.slice(Math.max(at, 0))
+  }
+
   onChange(fn: (e: NavEvent) => void): () => void {
     this.listeners.add(fn)
     return () => this.listeners.delete(fn)
@@ -132,7 +142,8 @@ export class Navigator {
     const current = this.top
     if (current && current.route.path === route.path && this.stack.length === 1)
       return
-    let entry = this.tabs.get(route.path)
+    // the kept tab screen: alive beside the stack, or lying on it under other screens
+    let entry = this.tabs.get(route.path) ?? this.stack.find(e => e.route.path === route.path)
     const fresh = !entry
     if (!entry)
       entry = await this.build(route, {})
@@ -151,7 +162,7 @@ export class Navigator {
     this.stack.push(entry)
     if (fresh)
       this.start(entry)
-    else
+    else if (entry !== current)
       this.show(entry)
   }
 

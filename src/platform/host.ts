@@ -95,6 +95,8 @@ export interface Media {
   /** Lets the user pick pictures; resolves with none when cancelled. */
   pickImages: (o: { count?: number, accept?: string[] }) => Promise<PickedFile[]>
   previewImages: (urls: string[], current?: number) => void
+  /** Downloads a document and opens it in the system's viewer, where the host can. */
+  openDocument?: (o: { url: string, name?: string }) => Promise<void>
 }
 
 export interface QrCodes {
@@ -102,11 +104,22 @@ export interface QrCodes {
   toDataUrl: (text: string, o?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H', width?: number }) => Promise<string>
   /** Scans a code with the camera where the device allows; rejects otherwise. */
   scan: () => Promise<string>
+  /** Whether a camera can be used for `scan` here (absent: it cannot). */
+  canScan?: () => Promise<boolean>
 }
 
+/** How a share went: sent through a share facility, the link copied instead, or neither possible. */
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable'
+
 export interface Sharing {
-  share: (o: { title: string, url: string, summary?: string, target?: string }) => Promise<void>
+  /**
+   * Shares a page (`type` 0) or a text (`type` 1) to `target` ("WXSceneSession", "WXSceneTimeline",
+   * "QQ") where the device offers it; rejects when the user cancels.
+   */
+  share: (o: { title: string, url: string, summary?: string, target?: string, type?: number }) => Promise<ShareOutcome | void>
   setClipboard: (text: string) => Promise<void>
+  /** The address of a route of this application, to be opened from outside. */
+  linkTo?: (route: string) => string
 }
 
 export interface Host {

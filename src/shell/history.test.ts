@@ -37,4 +37,20 @@ describe('the address mirror', () => {
     expect(window.location.hash).toBe('#/pages/M-Mine/agreement')
     off()
   })
+
+  it('turns back on registration opened as the first screen into its own back action, entries kept', async () => {
+    const app = createTestApp()
+    const off = mirrorHistory(app.ctx.nav, window)
+    const reg = await app.open<import('@/pages/M-kelvora/register').default>('/pages/M-kelvora/register')
+    reg.setData({ active: 1, mobile: '13912345678', code: '123456', password: 'abc123' })
+    // without a guard entry of its own the back action would leave the page
+    expect(window.history.state).toEqual({ mvGuard: true })
+    const back = popped()
+    window.history.back()
+    await back
+    await app.flush()
+    expect(app.route).toBe('pages/M-kelvora/register')
+    expect(reg.state).toMatchObject({ active: 0, mobile: '13912345678', code: '123456', password: 'abc123' })
+    off()
+  })
 })

@@ -19,7 +19,7 @@ export function launchFromAddress(hash: string): { path: string, query: Record<s
 
 /**
  * Mirrors the stack in the browser's history and address. While more than one screen is
- * open, one guard entry sits on top of the history, so the browser's back button (and the
+ * open (or the only one handles the back action itself), one guard entry sits on top of the history, so the browser's back button (and the
  * phone's back gesture) arrives as a popstate that we turn into the system back action.
  * The entries the shell writes are marked; an unmarked one is a link followed or an address
  * typed in this page: a registered route there opens as a new screen.
@@ -31,7 +31,10 @@ export function mirrorHistory(nav: Navigator, win: Window = window): () => void 
     if (!top)
       return
     const address = addressOf(top)
-    if (nav.stack.length > 1 && !guarded) {
+    // a screen that may keep itself on the back action (registration's profile step) needs
+    // the guard even as the only screen, or the back action would leave the application
+    const backHere = nav.stack.length > 1 || !!top.model.onBackPress
+    if (backHere && !guarded) {
       win.history.pushState({ mvGuard: true }, '', address)
       guarded = true
     }

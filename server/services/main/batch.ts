@@ -1,7 +1,37 @@
+import type { Db } from '../../db'
 import type { ServiceModule } from '../context'
 import { dateTime } from '../../lib/dates'
+import { FORBIDDEN } from '../../lib/envelope'
+import { positiveInt, text } from '../../lib/rules'
+import { CommandError } from '../commands'
+import { joinedStudios } from './patients'
+import { FILES_PATH } from './upload'
 
-/** Case batch numbers (command 2): the date and time, then a running number. */
+/** The image groups of a case record, in the order of the upload screen. */
+export const CASE_GROUPS = ['TLB', 'CM', 'CM2', 'LB1'] as const
+
+/** Most images one group may hold. */
+const GROUP_LIMIT = 9
+
+/**
+ * The stored-file addresses of one group ("a,b,c"), each one a file this service stored;
+ * undefined when one of them is not.
+ */
+function groupImages(db: Db, value: unknown): string[] | undefined {
+  const urls = text(value).split(',').map(u => u.trim()).filter(Boolean)
+  if (urls.length > GROUP_LIMIT)
+    return undefined
+  const known = db.prepare('SELECT 1 FROM files WHERE name = ?')
+  for (const url of urls) {
+    const at = url.indexOf(FILES_PATH)
+    const name = at < 0 ? '' : url.slice(at + FILES_PATH.length)
+    if (!name || name.includes('/') || !known.get(name))
+      return undefined
+  }
+  return urls
+}
+
+/** Case batch numbers (command 2) and the case records filed under them (command 75). */
 export const batchModule: ServiceModule = {
   name: 'main.batch',
   migrations: [{
@@ -12,6 +42,26 @@ export const batchModule: ServiceModule = {
       doctor_id INTEGER NOT NULL REFERENCES doctors(id),
       create_time TEXT NOT NULL
     );`,
+  }, {
+    id: 'main.batch.2',
+    sql: `CREATE TABLE case_records (
+      id INTEGER PRIMARY KEY,
+      batch_no TEXT NOT NULL UNIQUE REFERENCES batch_numbers(batch_no),
+      patient_id INTEGER NOT NULL REFERENCES patients(id),
+      studio_id INTEGER NOT NULL REFERENCES studios(id),
+      template_id TEXT,
+      disease_code TEXT NOT NULL DEFAULT '',
+      tlb TEXT NOT NULL DEFAULT '',
+      cm TEXT NOT NULL DEFAULT '',
+      cm2 TEXT NOT NULL DEFAULT '',
+      lb1 TEXT NOT NULL DEFAULT '',
+      remark TEXT NOT NULL DEFAULT '',
+      skip_ai_parse INTEGER NOT NULL DEFAULT 0,
+      doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+      create_user TEXT NOT NULL,
+      create_time TEXT NOT NULL
+    );
+    CREATE INDEX case_records_patient ON case_records (patient_id);`,
   }],
   commands: {
     2: ({ session, ctx }) => {
@@ -23,6 +73,36 @@ export const batchModule: ServiceModule = {
           .run(next, batchNo, session.doctorId, dateTime(at))
         return batchNo
       })()
+    },
+
+    // Files a patient's case images under a batch number the doctor was issued.
+    75: ({ body, session, ctx }) => {
+      const { db } = ctx
+      const patient = positiveInt(body.patientId)
+      const row = patient === undefined ? undefined : db.prepare('SELECT studio_id AS studioId, disease_code AS diseaseCode FROM patients WHERE id = ?').get(patient) as { studioId: number, diseaseCode: string } | undefined
+      if (!row)
+        throw new CommandError('患者不存在')
+      const studio = text(body.studioId) === '' ? row.studioId : positiveInt(body.studioId)
+      if (studio !== row.studioId || !joinedStudios(db, session.doctorId).includes(row.studioId))
+        throw new CommandError(FORBIDDEN)
+      const batchNo = text(body.batchNo)
+      const issued = db.prepare('SELECT 1 FROM batch_numbers WHERE batch_no = ? AND doctor_id = ?').get(batchNo, session.doctorId)
+      if (!issued)
+        throw new CommandError('批次号无效')
+      if (db.prepare('SELECT 1 FROM case_records WHERE batch_no = ?').get(batchNo))
+        throw new CommandError('该批次病历已提交')
+      const groups = CASE_GROUPS.map(g => groupImages(db, body[g]))
+      if (groups.some(g => g === undefined))
+        throw new CommandError('图片地址无效')
+      if (!groups.some(g => g!.length))
+        throw new CommandError('请上传至少一张图片')
+      // the author is the signed-in doctor, whatever name the call carries
+      const author = db.prepare('SELECT real_name FROM doctors WHERE id = ?').pluck().get(session.doctorId) as string | undefined
+      const template = body.templateId == null || text(body.templateId) === '' ? null : text(body.templateId)
+      const result = db.prepare(`INSERT INTO case_records (batch_no, patient_id, studio_id, template_id, disease_code, tlb, cm, cm2, lb1,
+          remark, skip_ai_parse, doctor_id, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(batchNo, patient, row.studioId, template, text(body.diseaseCode) || row.diseaseCode, ...groups.map(g => g!.join(',')), text(body.remark), positiveInt(body.isSkipAIParse) ? 1 : 0, session.doctorId, author ?? '', dateTime(ctx.now()))
+      return { id: Number(result.lastInsertRowid), batchNo }
     },
   },
 }

@@ -1,15 +1,23 @@
 import type { ServiceModule } from '../context'
+import { planCataloguesModule } from '../ooh/plan'
 import { alertsModule } from './alerts'
 import { mainAuthModule } from './auth'
 import { batchModule } from './batch'
+import { cardsModule } from './cards'
+import { casesModule } from './cases'
+import { calendarModule } from './calendar'
 import { dictModule } from './dict'
 import { doctorModule } from './doctor'
 import { newsModule } from './news'
 import { ordersModule } from './orders'
+import { outcomesModule } from './outcomes'
 import { patientsModule } from './patients'
+import { personalModule } from './personal'
 import { remindModule } from './remind'
+import { roomModule } from './room'
 import { studioModule } from './studio'
 import { uploadModule } from './upload'
+import { workloadModule } from './workload'
 import { workOrdersModule } from './workOrders'
 
 /**
@@ -22,11 +30,19 @@ export const mainModules: ServiceModule[] = [
   mainAuthModule,
   studioModule,
   patientsModule,
+  outcomesModule,
+  calendarModule,
   workOrdersModule,
   alertsModule,
   remindModule,
+  roomModule,
   newsModule,
   ordersModule,
   batchModule,
+  casesModule,
+  cardsModule,
+  planCataloguesModule,
   uploadModule,
+  personalModule,
+  workloadModule,
 ]

@@ -43,6 +43,11 @@ export interface PagedListOptions<Row, Data> {
   map?: (row: Row) => Row
   /** A failed call's message, when the request client has not shown one. */
   onFailure?: (msg: string) => void
+  /**
+   * Reaching the bottom after the last page asks for the page after it again (a list that may
+   * grow at its end); an empty answer leaves the rows and the page number as they were.
+   */
+  probeAfterEnd?: boolean
 }
 
 export interface PagedListState<Row> {
@@ -93,7 +98,8 @@ export class PagedList<Row, Data = unknown> {
   more(): Promise<void> {
     if (this.state.status === 'error')
       return this.retry()
-    if (this.state.status !== 'more')
+    const probe = this.o.probeAfterEnd && this.state.status === 'finished'
+    if (this.state.status !== 'more' && !probe)
       return Promise.resolve()
     return this.fetch(this.state.page + 1)
   }
@@ -137,7 +143,8 @@ export class PagedList<Row, Data = unknown> {
       this.state.rows = rows
     else
       this.state.rows.push(...rows)
-    this.state.page = page
+    if (page === 1 || rows.length || !this.o.probeAfterEnd)
+      this.state.page = page
     this.state.pages = read.pages ?? 0
     this.state.total = read.total ?? this.state.rows.length
     const last = read.pages != null ? page >= read.pages : rows.length < this.size

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_ENV } from '@/app/testing'
-import { buildMultipartBody, DEFAULT_CONTENT_TYPE, MULTIPART_CONTENT_TYPE } from './request'
+import { ucOps } from './api/uc/auth'
+import { buildMultipartBody, DEFAULT_CONTENT_TYPE, MALFORMED_TEXT, MULTIPART_CONTENT_TYPE } from './request'
 
 const body = (fields: Record<string, unknown>) => buildMultipartBody(fields)
 
@@ -74,6 +75,48 @@ describe('request client', () => {
     expect(app.storage.getSync('uniqueCode')).toBe('U')
   })
 
+  it.each([
+    { name: 'a call that carries no token', storage: {}, options: {} },
+    { name: 'a call made without a session, even with a stale token stored', storage: { token: 'OLD' }, options: { noSession: true } },
+  ])('answers "403" to $name as the service\'s reply: no expiry, nothing removed', async ({ storage, options }) => {
+    const app = createTestApp({ storage: { ...storage, userInfo: { id: 1 } } })
+    await app.open('/pages/M-kelvora/register')
+    app.http.on('POST', '/a', { code: '403', message: '请求过于频繁' })
+    await expect(app.ctx.request.post('/a', {}, options)).resolves.toEqual({ code: '403', message: '请求过于频繁' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.toasts).toEqual([])
+    expect(app.route).toBe('pages/M-kelvora/register')
+    expect(app.storage.getSync('userInfo')).toEqual({ id: 1 })
+  })
+
+  it('still expires a call that carries a per-call token', async () => {
+    const app = createTestApp()
+    app.http.on('POST', '/a', { code: '403' })
+    await expect(app.ctx.request.post('/a', {}, { header: { token: 'R' } })).rejects.toEqual({ code: '403' })
+    expect(app.toasts).toEqual(['登录已过期，请重新登录！'])
+  })
+
+  it('hands a sign-in refused with "403" to the screen as a business failure', async () => {
+    const app = createTestApp({ storage: { token: 'OLD' } })
+    app.http.on('POST', '/uc/auth/loginV2', { code: '403', msg: '账号已冻结' })
+    expect(await app.ctx.call(ucOps.mLogin, { userName: '13800000000', password: 'abc123', userType: 1 }))
+      .toMatchObject({ ok: false, reported: false, msg: '账号已冻结' })
+    expect(app.toasts).toEqual([])
+  })
+
+  it.each([
+    { name: 'JSON cut short', data: '{"code":"1","data":{"list":[' },
+    { name: 'an empty body', data: '' },
+    { name: 'a list', data: [1, 2] },
+  ])('reports a reply that is no envelope ($name): its toast, the indicator hidden, a rejection', async ({ data }) => {
+    const app = createTestApp({ storage: { token: 'T' } })
+    app.http.on('POST', '/a', data)
+    await expect(app.ctx.request.post('/a')).rejects.toBeUndefined()
+    expect(app.toasts).toEqual([MALFORMED_TEXT])
+    expect(app.feedback.loading).toEqual([{ type: 'hide' }])
+  })
+
   it('resolves a numeric code 403 as plain success and hides the loading indicator first', async () => {
     const app = createTestApp()
     app.http.on('POST', '/a', { code: 403 })
@@ -113,6 +156,16 @@ describe('request client', () => {
     expect(app.http.uploads[0]!.header).toEqual({ token: 'T' })
     expect(app.toasts).toEqual([])
     expect(app.feedback.loading).toEqual([])
+  })
+
+  it.each([
+    { name: 'nothing stored', storage: {}, token: 'R' },
+    { name: 'another sign-in stored', storage: { token: 'T' }, token: 'R' },
+  ])('upload sends the sign-in it is given for ($name)', async ({ storage, token }) => {
+    const app = createTestApp({ storage })
+    app.http.on('UPLOAD', '/webApi/upload/2', '{"code":"1"}')
+    await app.ctx.request.upload('/webApi/upload/2', { file: { path: 'blob:1' }, token: 'R' })
+    expect(app.http.uploads[0]!.header).toEqual({ token })
   })
 
   it('reads storage at the moment of each call', async () => {

@@ -9,6 +9,8 @@ export const NETWORK_TIMEOUT = 60000
 export const EXPIRY_RELAUNCH_DELAY = 500
 export const LOGIN_ROUTE = '/pages/M-kelvora/login'
 export const EXPIRED_TEXT = '登录已过期，请重新登录！'
+/** What the doctor reads when a reply arrived but is no envelope (cut short, not JSON). */
+export const MALFORMED_TEXT = '服务器返回的数据有误，请稍后重试'
 
 /** Options a call may give; any further option goes to the host unchanged. */
 export interface RequestOptions {
@@ -16,6 +18,11 @@ export interface RequestOptions {
   method?: string
   data?: object | string
   header?: Record<string, string>
+  /**
+   * The call is made without a session (sign-in, registration, SMS codes): a "403" there is the
+   * service's answer for the screen to judge, not an expired login.
+   */
+  noSession?: boolean
   [option: string]: unknown
 }
 
@@ -23,7 +30,8 @@ export interface RequestClient {
   get: <T = any>(url: string, data?: object, options?: RequestOptions) => Promise<T>
   post: <T = any>(url: string, data?: object | string, options?: RequestOptions) => Promise<T>
   postFormData: <T = any>(url: string, fields?: Record<string, unknown>, options?: RequestOptions) => Promise<T>
-  upload: (url: string, o: { file: PickedFile, fileType?: string }) => Promise<UploadReply>
+  /** `token`: the sign-in the upload belongs to when none is stored yet (registration). */
+  upload: (url: string, o: { file: PickedFile, fileType?: string, token?: string }) => Promise<UploadReply>
   /** Sends one call with all options given. */
   request: <T = any>(options: RequestOptions & { url: string }) => Promise<T>
 }
@@ -79,7 +87,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   }
 
   function send<T>(options: RequestOptions & { url: string }): Promise<T> {
-    const { url, method, data, header, ...rest } = options
+    const { url, method, data, header, noSession, ...rest } = options
     const token = stored(TOKEN)
     const uniqueCode = stored(UNIQUE_CODE)
     const auth: Record<string, string> = {}
@@ -109,11 +117,20 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       data: data ?? {},
       header: merged,
     }
+    // only a call that carried a sign-in can find it expired
+    const withSession = !noSession && !!auth.token
     return deps.http.request(req).then(
       (reply) => {
         const body = reply.data as { code?: unknown, info?: unknown } | null
         if (reply.statusCode === 200) {
-          if (body && typeof body === 'object' && body.code === '403') {
+          // every service answers an envelope record; anything else (a body cut short, text
+          // that is not JSON) is no answer the screen could judge
+          if (!body || typeof body !== 'object' || Array.isArray(body)) {
+            deps.feedback.toast({ title: MALFORMED_TEXT, icon: 'none' })
+            deps.feedback.hideLoading()
+            return Promise.reject()
+          }
+          if (withSession && body.code === '403') {
             expire()
             throw body
           }
@@ -140,7 +157,8 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     postFormData: (url, fields = {}, options = {}) =>
       send({ ...options, url, method: 'POST', data: buildMultipartBody(fields), header: { 'content-type': MULTIPART_CONTENT_TYPE } }),
     upload: (url, o) => {
-      const token = stored(TOKEN)
+      // a sign-in not stored yet (registration) is the one the upload belongs to
+      const token = o.token || stored(TOKEN)
       return deps.http.upload({ url: address(url), file: o.file, name: 'file', header: { token }, timeout: NETWORK_TIMEOUT })
         .then(reply => ({ data: reply.data, statusCode: reply.statusCode }))
     },

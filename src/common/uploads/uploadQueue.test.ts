@@ -1,5 +1,6 @@
 import type { PickedFile } from '@/platform/host'
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { UploadQueue } from './uploadQueue'
 
 const file = (name: string): PickedFile => ({ path: `blob:${name}`, name })
@@ -92,5 +93,17 @@ describe('UploadQueue', () => {
     await sent[1]!.finish('/b')
     expect(queue.urls).toEqual(['/x', '/b'])
     expect(queue.doneInOrder.map(i => i.url)).toEqual(['/x', '/b'])
+  })
+
+  it('lets a view that lists the finishing order follow it from an empty start', async () => {
+    const { queue, sent } = manual('parallel')
+    const shown = computed(() => queue.doneInOrder.map(i => i.url))
+    expect(shown.value).toEqual([])
+    void queue.add([file('a'), file('b')])
+    await tick()
+    await sent[1]!.finish('/b')
+    expect(shown.value).toEqual(['/b'])
+    queue.remove(queue.items[1]!.key)
+    expect(shown.value).toEqual([])
   })
 })

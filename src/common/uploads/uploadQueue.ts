@@ -21,8 +21,12 @@ export type UploadSend = (file: PickedFile) => Promise<{ url: string, result?: u
 
 export interface UploadQueueOptions {
   send: UploadSend
-  /** One file at a time in pick order, or all at once (answers land in order of finishing). */
-  mode?: 'sequential' | 'parallel'
+  /**
+   * One file at a time in pick order (`sequential`), all at once (`parallel`; answers land in
+   * order of finishing), or one file at a time within each pick while picks run side by side
+   * (`perPick`).
+   */
+  mode?: 'sequential' | 'parallel' | 'perPick'
   /** Most files the queue holds. */
   limit?: number
   /**
@@ -44,8 +48,8 @@ export interface UploadQueueOptions {
  */
 export class UploadQueue {
   readonly state: { items: UploadItem[] }
-  /** Keys of the finished uploads, in the order they finished. */
-  private finished: number[] = []
+  /** Keys of the finished uploads, in the order they finished (reactive: views list by it). */
+  private readonly finished: number[] = []
   private nextKey = 1
   private readonly files = new Map<number, PickedFile>()
   private chain: Promise<void> = Promise.resolve()
@@ -128,7 +132,7 @@ export class UploadQueue {
     }
     const stored: UploadItem[] = entries.map(e => ({ key: this.nextKey++, path: e.path ?? e.url, name: e.name, status: 'done', url: e.url, result: e.result }))
     this.state.items.splice(0, this.state.items.length, ...stored, ...rest)
-    this.finished = stored.map(i => i.key)
+    this.finished.splice(0, this.finished.length, ...stored.map(i => i.key))
   }
 
   /** Sends a failed item once more. */
@@ -147,7 +151,9 @@ export class UploadQueue {
       return undefined
     const [item] = this.state.items.splice(at, 1)
     this.files.delete(key)
-    this.finished = this.finished.filter(k => k !== key)
+    const done = this.finished.indexOf(key)
+    if (done >= 0)
+      this.finished.splice(done, 1)
     return item
   }
 
@@ -155,7 +161,7 @@ export class UploadQueue {
   clear(): void {
     this.state.items.splice(0)
     this.files.clear()
-    this.finished = []
+    this.finished.splice(0)
   }
 
   private find(key: number): UploadItem | undefined {
@@ -165,6 +171,11 @@ export class UploadQueue {
   private start(keys: number[]): Promise<void> {
     if (this.o.mode === 'parallel')
       return Promise.all(keys.map(k => this.send(k))).then(() => {})
+    if (this.o.mode === 'perPick') {
+      return (async () => {
+        for (const k of keys) await this.send(k)
+      })()
+    }
     // one file at a time, after whatever is already queued
     const run = this.chain.then(async () => {
       for (const [at, k] of keys.entries()) {

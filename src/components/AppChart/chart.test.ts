@@ -64,3 +64,19 @@ describe('chart options', () => {
     expect(isEmptyChart({ categories: ['a'], series: [{ name: 's', data: [0] }] })).toBe(false)
   })
 })
+
+describe('chart display choices', () => {
+  it('hides the category axis line, moves the legend and shades the touched group when asked', () => {
+    const config = buildChartConfig({ type: 'column', categories: ['a'], series: [{ name: 's', data: [1] }], options: { categoryLine: false, legendPosition: 'bottom', groupShade: true } }) as any
+    expect(config.options.scales.x.border.display).toBe(false)
+    expect(config.options.plugins.legend.position).toBe('bottom')
+    expect(config.plugins.map((p: any) => p.id)).toEqual(['groupShade'])
+    expect((buildChartConfig({ type: 'line', categories: ['a'], series: [] }) as any).options.scales.x.border.display).toBe(true)
+  })
+
+  it('pies without slice borders, with labels beside the slices', () => {
+    const config = buildChartConfig({ type: 'pie', categories: ['腺癌'], series: [{ name: '病理', data: [3] }], options: { sliceBorder: false, sliceLabels: 15 } }) as any
+    expect(config.data.datasets[0].borderWidth).toBe(0)
+    expect(config.plugins.map((p: any) => p.id)).toEqual(['sliceLabels'])
+  })
+})

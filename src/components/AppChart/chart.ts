@@ -1,4 +1,4 @@
-import type { ChartConfiguration, ChartDataset, TooltipItem } from 'chart.js'
+import type { ArcElement, Chart, ChartConfiguration, ChartDataset, Plugin, TooltipItem } from 'chart.js'
 
 /**
  * The pure part of the chart component: from categories, series and a few display choices to
@@ -41,6 +41,16 @@ export interface ChartOptions {
   ring?: boolean
   /** Series colours in order (slice colours for a pie). */
   colors?: string[]
+  /** Draw the line of the category axis (default true). */
+  categoryLine?: boolean
+  /** Where the legend goes (default: top for lines and columns, bottom for a pie). */
+  legendPosition?: 'top' | 'bottom'
+  /** Shade the touched category's group lightly. */
+  groupShade?: boolean
+  /** Pie only: a white border between slices (default true). */
+  sliceBorder?: boolean
+  /** Pie only: each slice's name and share beside it, on a leader line this long (px). */
+  sliceLabels?: number
 }
 
 /** Everything one chart draws. */
@@ -110,6 +120,69 @@ function maxOf(series: ChartSeries[]): number {
   return max
 }
 
+/** Shades the category under the touch point behind its columns. */
+const groupShadePlugin: Plugin = {
+  id: 'groupShade',
+  beforeDatasetsDraw(chart: Chart) {
+    const active = chart.tooltip?.getActiveElements() ?? []
+    const x = chart.scales.x
+    const count = chart.data.labels?.length ?? 0
+    if (!active.length || !x || !count)
+      return
+    const width = (x.right - x.left) / count
+    const center = x.getPixelForValue(active[0]!.index)
+    const { top, bottom } = chart.chartArea
+    chart.ctx.save()
+    chart.ctx.fillStyle = 'rgba(0, 0, 0, 0.05)'
+    chart.ctx.fillRect(center - width / 2, top, width, bottom - top)
+    chart.ctx.restore()
+  },
+}
+
+/** Writes each slice's name and share outside it, at the end of a short leader line. */
+function sliceLabelPlugin(length: number): Plugin {
+  return {
+    id: 'sliceLabels',
+    afterDatasetsDraw(chart: Chart) {
+      const meta = chart.getDatasetMeta(0)
+      const values = (chart.data.datasets[0]?.data ?? []) as number[]
+      const total = values.reduce((a, v) => a + (Number(v) || 0), 0)
+      if (!total)
+        return
+      const ctx = chart.ctx
+      ctx.save()
+      ctx.font = '11px sans-serif'
+      ctx.textBaseline = 'middle'
+      meta.data.forEach((element, i) => {
+        const value = Number(values[i]) || 0
+        if (!value)
+          return
+        const arc = element as unknown as ArcElement
+        const props = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'outerRadius'], true)
+        const [x, y] = [props.x ?? 0, props.y ?? 0]
+        const { startAngle, endAngle, outerRadius } = props
+        const mid = (startAngle + endAngle) / 2
+        const [cos, sin] = [Math.cos(mid), Math.sin(mid)]
+        const edge = { x: x + cos * outerRadius, y: y + sin * outerRadius }
+        const bend = { x: x + cos * (outerRadius + length), y: y + sin * (outerRadius + length) }
+        const right = cos >= 0
+        const end = { x: bend.x + (right ? 8 : -8), y: bend.y }
+        const color = (chart.data.datasets[0]?.backgroundColor as string[] | undefined)?.[i] ?? AXIS_TEXT
+        ctx.strokeStyle = color
+        ctx.beginPath()
+        ctx.moveTo(edge.x, edge.y)
+        ctx.lineTo(bend.x, bend.y)
+        ctx.lineTo(end.x, end.y)
+        ctx.stroke()
+        ctx.fillStyle = '#666'
+        ctx.textAlign = right ? 'left' : 'right'
+        ctx.fillText(`${chart.data.labels?.[i] ?? ''} ${Math.round((value / total) * 100)}%`, end.x + (right ? 3 : -3), end.y)
+      })
+      ctx.restore()
+    },
+  }
+}
+
 function pieConfig(input: ChartInput): ChartConfiguration {
   const o = input.options ?? {}
   const first = input.series[0]
@@ -123,15 +196,19 @@ function pieConfig(input: ChartInput): ChartConfiguration {
         data: [...(first?.data ?? [])] as number[],
         backgroundColor: colors,
         borderColor: '#fff',
-        borderWidth: 2,
+        borderWidth: o.sliceBorder === false ? 0 : 2,
+        hoverOffset: 6,
       }],
     },
+    plugins: o.sliceLabels ? [sliceLabelPlugin(o.sliceLabels)] : [],
     options: {
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: 400 },
+      // room for the labels beside the slices
+      layout: { padding: o.sliceLabels ? { top: 16, bottom: 16, left: 72, right: 72 } : 0 },
       plugins: {
-        legend: { display: o.legend !== false, position: 'bottom', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
+        legend: { display: o.legend !== false, position: o.legendPosition ?? 'bottom', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
         tooltip: { callbacks: { label: (item: TooltipItem<'pie'>) => `${item.label}：${item.formattedValue}` } },
       },
     },
@@ -173,19 +250,21 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
   return {
     type: column ? 'bar' : 'line',
     data: { labels: input.categories.map(String), datasets },
+    plugins: o.groupShade ? [groupShadePlugin] : [],
     options: {
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: 400 },
       interaction: { mode: 'index', intersect: false },
       plugins: {
-        legend: { display: o.legend !== false, position: 'top', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
+        legend: { display: o.legend !== false, position: o.legendPosition ?? 'top', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
         tooltip: { enabled: true },
       },
       scales: {
         x: {
           type: 'category',
           grid: { display: !!o.categoryGrid, color: GRID },
+          border: { display: o.categoryLine !== false },
           ticks: { color: AXIS_TEXT, font: { size: 11 }, autoSkip: !o.visible, maxRotation: 0 },
           title: { display: !!o.xTitle, text: o.xTitle ?? '', color: AXIS_TEXT, font: { size: 11 } },
         },

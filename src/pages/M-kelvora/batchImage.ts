@@ -5,6 +5,7 @@ import type { UploadItem } from '@/common/uploads/uploadQueue'
 import { reactive } from 'vue'
 import { Screen } from '@/app/screen'
 import { caseOps, RESEARCH_UPLOAD_PATH } from '@/common/services/api/research/cases'
+import { projectOps } from '@/common/services/api/research/projects'
 import { isLooseOk } from '@/common/services/reply'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
 
@@ -103,7 +104,7 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       batchId: q.batchId ?? '',
       batchNo: q.batchNo ?? '',
     })
-    const setting = await this.ctx.call(caseOps.getProjectSetting, { projectId: this.state.projectId })
+    const setting = await this.ctx.call(projectOps.getProjectSetting, { projectId: this.state.projectId })
     if (setting.ok && setting.data?.project)
       this.state.templateId = setting.data.project.templateId ?? ''
     if (present(this.state.batchId)) {
@@ -130,7 +131,7 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
     }
     // without a batch nothing could be tied to it: the screen offers to try again
     this.state.phase = 'failed'
-    if (!r.reported)
+    if (r.ok || !r.reported)
       this.toast((!r.ok && r.msg) || '病历创建失败')
   }
 
@@ -260,8 +261,11 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       if (!present(id) && stored.stored !== false)
         id = await this.storedId(item.url!)
       if (!present(id)) {
+        // its save failed meanwhile: it was never tied to the batch; else show what is stored
         if (stored.saveFailed)
           this.queue.remove(key)
+        else
+          await this.reload()
         return
       }
       const r = await this.ctx.call(caseOps.deleteDiagnosisSubjectResourceRecord, { id: id! })

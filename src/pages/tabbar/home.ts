@@ -25,6 +25,8 @@ export interface HomeState {
   /** A token is stored. */
   signedIn: boolean
   pickerOpen: boolean
+  /** The device has a camera for scanning a studio code. */
+  canScan: boolean
 }
 
 export const MY_TEAM_ROUTE: RoutePath = 'pages/M-User-Center/MyTeam/MyTeam'
@@ -85,6 +87,7 @@ export default class Home extends Screen<HomeState> {
       tipsData: {},
       signedIn: false,
       pickerOpen: false,
+      canScan: false,
     }
   }
 
@@ -107,6 +110,9 @@ export default class Home extends Screen<HomeState> {
   }
 
   override async onLoad(): Promise<void> {
+    void this.ctx.host.qr.canScan?.().then((can) => {
+      this.state.canScan = can
+    }, () => {})
     this.readUserInfo()
     this.state.signedIn = this.isSignedIn()
     await this.start(false)

@@ -1,4 +1,4 @@
-import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, ModalOptions, PickedFile, ToastOptions, UploadOptions } from '../host'
+import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, ModalOptions, PickedFile, ShareOutcome, ToastOptions, UploadOptions } from '../host'
 
 /** Key-value storage in a Map; values are copied in and out, as the phone's storage does. */
 export class FakeStorage implements KeyValueStorage {
@@ -199,6 +199,8 @@ export interface FakeHostOptions {
   storage?: Record<string, unknown>
   model?: string
   pickedImages?: PickedFile[][]
+  /** A camera can scan (default true). */
+  camera?: boolean
 }
 
 export interface FakeHost extends Host {
@@ -207,7 +209,10 @@ export interface FakeHost extends Host {
   feedback: FakeFeedback
   /** Pictures the next pickImages calls answer with, in order. */
   picks: PickedFile[][]
-  shared: { title: string, url: string }[]
+  shared: { title: string, url: string, summary?: string, target?: string, type?: number }[]
+  /** What the next shares answer with (default: shared). */
+  shareOutcomes: (ShareOutcome | Error)[]
+  documents: { url: string, name?: string }[]
   clipboard: string[]
   previews: string[][]
   scans: string[]
@@ -216,7 +221,9 @@ export interface FakeHost extends Host {
 /** An in-memory host for tests. */
 export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
   const picks = [...(o.pickedImages ?? [])]
-  const shared: { title: string, url: string }[] = []
+  const shared: FakeHost['shared'] = []
+  const shareOutcomes: FakeHost['shareOutcomes'] = []
+  const documents: FakeHost['documents'] = []
   const clipboard: string[] = []
   const previews: string[][] = []
   const scans: string[] = []
@@ -228,17 +235,26 @@ export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
     media: {
       pickImages: () => Promise.resolve(picks.shift() ?? []),
       previewImages: urls => void previews.push(urls),
+      openDocument: o => Promise.resolve(void documents.push(o)),
     },
     qr: {
       toDataUrl: text => Promise.resolve(`data:image/png;qr,${encodeURIComponent(text)}`),
       scan: () => (scans.length ? Promise.resolve(scans.shift()!) : Promise.reject(new Error('scan cancelled'))),
+      canScan: () => Promise.resolve(o.camera ?? true),
     },
     share: {
-      share: s => Promise.resolve(void shared.push(s)),
+      share: (s) => {
+        shared.push(s)
+        const next = shareOutcomes.shift() ?? 'shared'
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
+      },
       setClipboard: t => Promise.resolve(void clipboard.push(t)),
+      linkTo: route => `app://morvane/#${route}`,
     },
     picks,
     shared,
+    shareOutcomes,
+    documents,
     clipboard,
     previews,
     scans,

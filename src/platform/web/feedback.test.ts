@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Vant's toast stands in as a log of the calls that reach it, in the order they reach it.
 const calls: string[] = []
@@ -34,5 +34,39 @@ describe('the web feedback over a toast loaded on first use', () => {
     f.hideLoading()
     await settle()
     expect(calls).toEqual(['loading ', 'close'])
+  })
+
+  describe('a message followed by a loading indicator', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('keeps the message up for its time, then shows the indicator', async () => {
+      const f = createWebFeedback()
+      f.toast({ title: '服务器开小差了', icon: 'none' })
+      f.showLoading({ title: '加载中...' })
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(calls).toEqual(['toast 服务器开小差了'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(calls).toEqual(['toast 服务器开小差了', 'loading 加载中...'])
+    })
+
+    it('never shows an indicator that was hidden while it waited, and closes nothing', async () => {
+      const f = createWebFeedback()
+      f.toast({ title: '登录已过期，请重新登录！', icon: 'none', duration: 2000 })
+      f.showLoading({ title: '加载中...' })
+      await vi.advanceTimersByTimeAsync(500)
+      f.hideLoading()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(calls).toEqual(['toast 登录已过期，请重新登录！'])
+    })
+
+    it('shows the indicator at once when the message has had its time', async () => {
+      const f = createWebFeedback()
+      f.toast({ title: '已保存', icon: 'none', duration: 1000 })
+      await vi.advanceTimersByTimeAsync(1000)
+      f.showLoading({ title: '加载中...' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(calls).toEqual(['toast 已保存', 'loading 加载中...'])
+    })
   })
 })

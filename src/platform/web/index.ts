@@ -119,7 +119,9 @@ export const webHttp: HttpClient = {
     for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
     const blob = o.file.blob ?? await (await fetch(o.file.path)).blob()
     form.append(o.name, blob, o.file.name ?? 'image.jpg')
-    const res = await fetch(o.url, { method: 'POST', headers: cleanHeaders(o.header), body: form, signal })
+    // the browser writes the multipart content type itself, with the boundary of this body
+    const headers = Object.fromEntries(Object.entries(cleanHeaders(o.header)).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    const res = await fetch(o.url, { method: 'POST', headers, body: form, signal })
     return { statusCode: res.status, data: await res.text() }
   }),
 }
@@ -155,29 +157,63 @@ function prefetchToastWhenIdle(): void {
     window.addEventListener('load', start, { once: true })
 }
 
-/** Toasts and the loading indicator share Vant's single toast. */
+/**
+ * Toasts and the loading indicator share Vant's single toast. A toast replaces a loading
+ * indicator that is up; a loading indicator asked for while a message is still being read waits
+ * until the message's time is over, so the message is never cut short.
+ */
 export function createWebFeedback(): Feedback {
+  const now = () => Date.now()
   let loadingUp = false
+  /** When the message shown last has been up for its time. */
+  let messageUntil = 0
+  /** A loading indicator waiting for a message to end. */
+  let waiting: ReturnType<typeof setTimeout> | undefined
+  const stopWaiting = () => {
+    if (waiting !== undefined)
+      clearTimeout(waiting)
+    waiting = undefined
+  }
   prefetchToastWhenIdle()
   return {
-    toast: (o) => {
+    toast: (t) => {
       loadingUp = false
-      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-      withToast(m => m.showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' }))
+      stopWaiting()
+      const duration = t.duration ?? 1500
+      messageUntil = t.icon === 'loading' ? 0 : now() + duration
+      const type = t.icon === 'success' ? 'success' : t.icon === 'error' ? 'fail' : t.icon === 'loading' ? 'loading' : 'text'
+      withToast(m => m.showToast({ message: t.title, type, duration, position: t.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' }))
     },
-    modal: o => import('./overlays').then(({ showDialog }) => showDialog({
-      title: o.title,
-      message: o.content,
-      showCancelButton: o.showCancel ?? true,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
+    modal: m => import('./overlays').then(({ showDialog }) => showDialog({
+      title: m.title,
+      message: m.content,
+      showCancelButton: m.showCancel ?? true,
+      confirmButtonText: m.confirmText ?? '确定',
+      cancelButtonText: m.cancelText ?? '取消',
       confirmButtonColor: '#02CAC7',
     })).then(() => ({ confirm: true }), () => ({ confirm: false })),
-    showLoading: (o) => {
+    showLoading: (l) => {
       loadingUp = true
-      withToast(m => m.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 }))
+      stopWaiting()
+      const show = () => withToast(m => m.showLoadingToast({ message: l.title ?? '', forbidClick: !!l.mask, duration: 0 }))
+      const left = messageUntil - now()
+      if (left > 0) {
+        waiting = setTimeout(() => {
+          waiting = undefined
+          if (loadingUp)
+            show()
+        }, left)
+        return
+      }
+      show()
     },
     hideLoading: () => {
+      // a loading indicator still waiting behind a message never shows
+      if (waiting !== undefined) {
+        stopWaiting()
+        loadingUp = false
+        return
+      }
       if (loadingUp)
         withToast(m => m.closeToast())
       loadingUp = false
@@ -197,6 +233,16 @@ const webMedia: Media = {
     input.click()
   }),
   previewImages: (urls, current = 0) => void import('./overlays').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),
+  // the browser downloads the file and shows it in its own viewer (PDF) or hands it to the system
+  openDocument: async ({ url, name }) => {
+    const link = document.createElement('a')
+    link.href = url
+    link.target = '_blank'
+    link.rel = 'noopener'
+    if (name)
+      link.download = name
+    link.click()
+  },
 }
 
 const webQr: QrCodes = {
@@ -204,17 +250,42 @@ const webQr: QrCodes = {
     const { toDataURL } = await import('qrcode')
     return toDataURL(text, { errorCorrectionLevel: o.errorCorrectionLevel ?? 'M', width: o.width ?? 240, margin: 1 })
   },
-  scan: () => Promise.reject(new Error('当前设备不支持扫码')),
+  // the camera view and the decoder load with the first scan
+  scan: () => import('./scanner').then(m => m.scanWithCamera()),
+  canScan: cameraAvailable,
+}
+
+/** A camera the page may open: a secure page, the media API, and a video input among the devices. */
+async function cameraAvailable(): Promise<boolean> {
+  if (typeof window === 'undefined' || !window.isSecureContext || !navigator.mediaDevices?.getUserMedia)
+    return false
+  try {
+    return (await navigator.mediaDevices.enumerateDevices()).some(d => d.kind === 'videoinput')
+  }
+  catch {
+    return false
+  }
 }
 
 const webShare: Sharing = {
+  // no chat app's facility in the browser: the system share sheet, else the link to the clipboard
   share: async (s) => {
-    if (navigator.share)
-      await navigator.share({ title: s.title, url: s.url, text: s.summary })
-    else
-      await navigator.clipboard?.writeText(s.url)
+    if (navigator.share) {
+      await navigator.share(s.type === 1 ? { text: s.summary ?? s.title } : { title: s.title, url: s.url, text: s.summary })
+      return 'shared'
+    }
+    if (!navigator.clipboard)
+      return 'unavailable'
+    try {
+      await navigator.clipboard.writeText(s.type === 1 ? (s.summary ?? s.title) : s.url)
+      return 'copied'
+    }
+    catch {
+      return 'unavailable' // no permission, or not a secure page
+    }
   },
   setClipboard: async t => navigator.clipboard?.writeText(t),
+  linkTo: route => `${location.origin}${location.pathname}#/${route.replace(/^\/+/, '')}`,
 }
 
 /** The browser host. */

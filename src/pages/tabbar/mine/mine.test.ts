@@ -13,17 +13,39 @@ function signedIn(storage: Record<string, unknown> = { token: 'T', userInfo: rec
 
 describe('mine tab', () => {
   it.each([
-    { name: 'nothing committed', commit: undefined },
-    { name: 'a reset store', commit: '' },
-  ])('relaunches to login without asking for counters: $name', async ({ commit }) => {
-    // a stored record is not enough: the tab trusts only the login-state store
-    const app = createTestApp({ storage: { token: 'T', userInfo: record } })
+    { name: 'nothing stored, nothing committed', storage: {}, commit: undefined },
+    { name: 'a store reset by sign-out', storage: {}, commit: '' },
+  ])('relaunches to login without asking for counters: $name', async ({ storage, commit }) => {
+    const app = createTestApp({ storage })
     if (commit !== undefined)
       app.ctx.login.setOpenid(commit)
     await app.open(MINE)
     await app.flush()
     expect(app.route).toBe('pages/M-kelvora/login')
     expect(app.http.callsTo('/order/showOrderCount/')).toEqual([])
+  })
+
+  it('keeps a doctor whose launch refresh failed signed in: the stored record fills the card and the counters load', async () => {
+    const app = createTestApp({ storage: { token: 'T', userInfo: record } })
+    app.http.on('POST', '/doctorUser/info/7', { code: '500', info: '服务器开小差了' }, { statusCode: 500 })
+    app.http.on('GET', '/order/showOrderCount/7', { code: '1', data: { serviceOrderCount: 4, goodsOrderCount: 1 } })
+    await app.open('/pages/tabbar/home')
+    await app.ctx.app.checkedUserState({ path: 'pages/tabbar/home' })
+    await app.ctx.nav.switchTab(`${MINE}`)
+    await app.flush()
+    const mine = app.ctx.nav.top!.model as Mine
+    expect(app.route).toBe('pages/tabbar/mine/mine')
+    expect(mine.state).toMatchObject({ userInfo: record, serviceOrderCount: 4, goodsOrderCount: 1 })
+    expect(app.storage.getSync('token')).toBe('T')
+  })
+
+  it('shows no figure while the counters are unknown, and none after a first load that failed', async () => {
+    const app = signedIn()
+    const held = app.http.hold('GET', '/order/showOrderCount/7')
+    const mine = await app.open<Mine>(MINE)
+    expect([mine.state.serviceOrderCount, mine.state.goodsOrderCount]).toEqual(['', ''])
+    await held.reply({ code: '500' }, 500)
+    expect([mine.state.serviceOrderCount, mine.state.goodsOrderCount]).toEqual(['', ''])
   })
 
   it('fills the card from storage and takes the counters on code "1"', async () => {

@@ -26,7 +26,7 @@ export const MINE_MENU: readonly MineMenuRow[] = [
 
 export const PERSONAL_ROUTE: RoutePath = 'pages/M-User-Center/personal/personal'
 
-/** A counter as shown before "笔": a number, or empty when the reply carried none. */
+/** A counter as shown before "笔": a number, or empty when none is known (not loaded, or the reply carried none). */
 export type Counter = number | ''
 
 export interface MineState {
@@ -49,7 +49,8 @@ export default class Mine extends Screen<MineState> {
   private countRequest = 0
 
   protected initialState(): MineState {
-    return { userInfo: {}, serviceOrderCount: 0, goodsOrderCount: 0, menu: MINE_MENU }
+    // no figure until the service has given one: a 0 before that would be a false count
+    return { userInfo: {}, serviceOrderCount: '', goodsOrderCount: '', menu: MINE_MENU }
   }
 
   /** The avatar to draw: the doctor's own picture, else the default one. */
@@ -59,7 +60,9 @@ export default class Mine extends Screen<MineState> {
 
   override onShow(): void {
     this.state.userInfo = this.ctx.session.record() ?? {}
-    const id = this.ctx.login.userid
+    // the stored record stands in while the launch could not refresh it (a failed call at
+    // launch leaves the sign-in valid); only a doctor signed in nowhere goes to login
+    const id = this.ctx.session.doctorId()
     if (id === '' || id === 0 || id == null) {
       void this.ctx.nav.reLaunch(`/${LOGIN}`)
       return

@@ -3,10 +3,13 @@ import type { CodeLoginData, HxIdData, SetPwdRequest, UserInfo } from '../../typ
 import { MAIN_PATHS } from '../../apiurl'
 import { op, segment, SUCCESS } from '../../operation'
 
+/** Registration and recovery prove the number before there is a session: a "403" there is no expired login. */
+const NO_SESSION = { noSession: true }
+
 export const accountOps = {
   /** SMS-code sign-in of registration and recovery. */
-  codeLogin: op<{ phone: string, code: string, password?: string }, CodeLoginData>('main', 'POST', MAIN_PATHS.codeLogin, { ok: SUCCESS.loose1 }),
-  sendSmsCode: op<{ phone: string }>('main', 'POST', MAIN_PATHS.sendSmsCode),
+  codeLogin: op<{ phone: string, code: string, password?: string }, CodeLoginData>('main', 'POST', MAIN_PATHS.codeLogin, { ok: SUCCESS.loose1, options: NO_SESSION }),
+  sendSmsCode: op<{ phone: string }>('main', 'POST', MAIN_PATHS.sendSmsCode, { options: NO_SESSION }),
   /** A new password: after an SMS proof (with its token) or with the old one (`oldPassword`). */
   setPwd: op<Partial<SetPwdRequest> & Pick<SetPwdRequest, 'password'>>('main', 'POST', MAIN_PATHS.setPwd),
   /** The doctor's record. */

@@ -2,10 +2,13 @@
 import type { UcLoginData } from '../../types'
 import { op, SUCCESS } from '../../operation'
 
+/** Sign-in calls go out before there is a session: a "403" there is no expired login. */
+const NO_SESSION = { noSession: true }
+
 export const ucOps = {
-  UcloginByCode: op<{ phone: string, code: string, password: string, userType: number }, UcLoginData>('uc', 'POST', '/uc/auth/codeLogin', { ok: SUCCESS.loose1 }),
-  mLogin: op<{ userName: string, password: string, userType: number }, UcLoginData>('uc', 'FORM', '/uc/auth/loginV2', { ok: SUCCESS.loose1 }),
-  sendSmsCode: op<{ phone: string }>('uc', 'POST', '/uc/p/sendSmsCode', { ok: SUCCESS.loose1 }),
+  UcloginByCode: op<{ phone: string, code: string, password: string, userType: number }, UcLoginData>('uc', 'POST', '/uc/auth/codeLogin', { ok: SUCCESS.loose1, options: NO_SESSION }),
+  mLogin: op<{ userName: string, password: string, userType: number }, UcLoginData>('uc', 'FORM', '/uc/auth/loginV2', { ok: SUCCESS.loose1, options: NO_SESSION }),
+  sendSmsCode: op<{ phone: string }>('uc', 'POST', '/uc/p/sendSmsCode', { ok: SUCCESS.loose1, options: NO_SESSION }),
   patientStat: op<Record<string, unknown>>('uc', 'GET', '/uc/stat/studio/patient'),
   patientProjectAu: op<Record<string, unknown>>('uc', 'GET', '/uc/stat/studio/patientAu'),
   verifyUpdateNewCode: op<Record<string, unknown>>('uc', 'POST', '/uc/auth/verifyUpdateNewCode'),

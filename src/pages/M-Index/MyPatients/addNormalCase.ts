@@ -1,0 +1,211 @@
+import type { AppContext } from '@/app/context'
+import type { UploadItem } from '@/common/uploads/uploadQueue'
+import type { PickedFile } from '@/platform/host'
+import { parseJsonQuery } from '@/app/query'
+import { HOME } from '@/app/routes'
+import { Screen } from '@/app/screen'
+import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
+import { isLooseOk } from '@/common/services/reply'
+import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { DICTI_BZ_CODE } from '@/store/storageKeys'
+
+/** The four image groups of a case record, in screen order. */
+export const CASE_GROUPS = [
+  { key: 'TLB', label: '检查检验', hint: '(化验、病理、基因检测、胃肠镜、心电图等的报告单)' },
+  { key: 'CM', label: '病历照片', hint: '' },
+  { key: 'CM2', label: '处方照片', hint: '' },
+  { key: 'LB1', label: '影像超声', hint: '(CT、核磁共振、PET-CT、骨扫描、X光、超声等的报告单)' },
+] as const
+
+export type GroupKey = typeof CASE_GROUPS[number]['key']
+
+/** Most images per group. */
+export const GROUP_LIMIT = 9
+export const UPLOAD_TIMEOUT = 10000
+
+/** The launch record carried in `params`: all fields optional. */
+interface CaseParams { tId?: unknown, sid?: unknown, pid?: unknown, dc?: unknown }
+
+export interface AddNormalCaseState {
+  patientId: number | ''
+  templateId: unknown
+  studioId: number | ''
+  diseaseCode: string
+  submitting: boolean
+}
+
+/** A route value taken as a number; '' when it is none. */
+function asNumber(value: unknown): number | '' {
+  if (value == null || value === '')
+    return ''
+  const n = Number(value)
+  return Number.isFinite(n) ? n : ''
+}
+
+/** The text under a tile. */
+export function statusText(item: UploadItem): string {
+  return item.status === 'done' ? '上传成功' : item.status === 'failed' ? '上传失败' : '上传中'
+}
+
+/**
+ * The case-record upload: four groups of photos, each uploaded as soon as it is picked (one after
+ * another within a pick, picks side by side), then filed as one record under a new batch number.
+ */
+export default class AddNormalCase extends Screen<AddNormalCaseState, { params?: string }> {
+  readonly groups = CASE_GROUPS
+  readonly queues: Record<GroupKey, UploadQueue>
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    const queue = () => new UploadQueue({ mode: 'perPick', limit: GROUP_LIMIT, send: file => this.upload(file) })
+    this.queues = { TLB: queue(), CM: queue(), CM2: queue(), LB1: queue() }
+  }
+
+  protected initialState(): AddNormalCaseState {
+    return { patientId: '', templateId: null, studioId: '', diseaseCode: '', submitting: false }
+  }
+
+  override onLoad(query: { params?: string }): void {
+    const p = parseJsonQuery<CaseParams>(query.params)
+    this.setData({
+      templateId: p.tId === undefined ? null : p.tId,
+      studioId: asNumber(p.sid),
+      patientId: asNumber(p.pid),
+      diseaseCode: p.dc == null ? '' : String(p.dc),
+    })
+    this.ctx.host.feedback.hideLoading()
+  }
+
+  override onShow(): void {
+    this.after(1000, () => this.ctx.host.feedback.hideLoading())
+  }
+
+  /** The system back action leads home, as the bar's back button does. */
+  override onBackPress(): boolean {
+    this.goHome()
+    return true
+  }
+
+  goHome(): void {
+    void this.ctx.nav.switchTab(`/${HOME}`)
+  }
+
+  items(group: GroupKey): UploadItem[] {
+    return this.queues[group].items
+  }
+
+  room(group: GroupKey): number {
+    return this.queues[group].room
+  }
+
+  /** Lets the doctor pick photos for a group (as many as it has room for) and uploads them. */
+  pick(group: GroupKey): Promise<void> {
+    return this.queues[group].pick(this.ctx.host.media, { count: this.room(group) })
+  }
+
+  /** Adds files the page already has (dropped or pasted) to a group. */
+  add(group: GroupKey, files: PickedFile[]): Promise<void> {
+    return this.queues[group].add(files)
+  }
+
+  remove(group: GroupKey, key: number): void {
+    this.queues[group].remove(key)
+  }
+
+  /** A failed tile, tapped: its upload runs again. */
+  retry(group: GroupKey, key: number): Promise<void> {
+    return this.queues[group].retry(key)
+  }
+
+  preview(group: GroupKey, key: number): void {
+    const items = this.items(group)
+    const at = items.findIndex(i => i.key === key)
+    if (at >= 0)
+      this.ctx.host.media.previewImages(items.map(i => i.path), at)
+  }
+
+  /** Sends one photo to the upload channel with the two token headers; answers its stored address. */
+  private async upload(file: PickedFile): Promise<{ url: string } | undefined> {
+    const token = this.ctx.session.token()
+    let reply: { statusCode: number, data: string }
+    try {
+      reply = await this.ctx.host.http.upload({
+        url: `${this.ctx.env.apiUrl}${CASE_UPLOAD_PATH}`,
+        file,
+        name: 'file',
+        header: { 'Content-Type': 'multipart/form-data', 'Authorization': token, token },
+        timeout: UPLOAD_TIMEOUT,
+      })
+    }
+    catch {
+      this.toast('上传失败')
+      return undefined
+    }
+    let body: { code?: unknown, data?: { data?: unknown } } | undefined
+    try {
+      body = JSON.parse(reply.data)
+    }
+    catch {}
+    const url = body?.data?.data
+    if (!isLooseOk(body) || typeof url !== 'string' || !url) {
+      this.toast('上传失败')
+      return undefined
+    }
+    return { url }
+  }
+
+  /** "提交病历": a batch number, then the record with every group's addresses. */
+  async submit(): Promise<void> {
+    if (this.state.submitting)
+      return
+    const queues = Object.values(this.queues)
+    if (queues.some(q => q.pending.length)) {
+      this.toast('图片上传中，请稍后提交')
+      return
+    }
+    if (queues.every(q => !q.urls.length)) {
+      this.toast('请上传至少一张图片！')
+      return
+    }
+    this.state.submitting = true
+    try {
+      const batch = await this.ctx.call(patientOps.batchNo, {})
+      if (!batch.ok) {
+        if (!batch.reported)
+          this.toast('请求失败')
+        return
+      }
+      const s = this.state
+      const joined = (g: GroupKey) => this.queues[g].urls.join(',')
+      const saved = await this.ctx.call(patientOps.saveImage, {
+        patientId: s.patientId,
+        templateId: s.templateId,
+        batchNo: batch.data ?? '',
+        studioId: s.studioId,
+        TLB: joined('TLB'),
+        CM: joined('CM'),
+        CM2: joined('CM2'),
+        LB1: joined('LB1'),
+        remark: 2,
+        diseaseCode: s.diseaseCode || this.storedDiseaseCode(),
+        isSkipAIParse: 0,
+        createUser: String(this.ctx.login.userInfo?.realName ?? this.ctx.session.record()?.realName ?? ''),
+      })
+      if (!saved.ok) {
+        if (!saved.reported)
+          this.toast('请求失败')
+        return
+      }
+      this.goHome()
+      this.ctx.host.feedback.toast({ title: '上传成功', icon: 'success', duration: 2000 })
+    }
+    finally {
+      this.state.submitting = false
+    }
+  }
+
+  private storedDiseaseCode(): string {
+    const stored = this.ctx.host.storage.getSync(DICTI_BZ_CODE)
+    return stored == null ? '' : String(stored)
+  }
+}

@@ -1,0 +1,192 @@
+import type { AppContext } from '@/app/context'
+import type { PickedFile } from '@/platform/host'
+import type { EditImageRequest } from '@/common/services/api/research/cases'
+import type { UploadItem } from '@/common/uploads/uploadQueue'
+import { parseJsonQuery } from '@/app/query'
+import { Screen } from '@/app/screen'
+import { CASE_UPLOAD_PATH, researchCaseOps } from '@/common/services/api/main/researchCases'
+import { caseOps } from '@/common/services/api/research/cases'
+import { asset } from '@/common/services/env'
+import { isLooseOk } from '@/common/services/reply'
+import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { date, DATE } from '@/utils/date'
+
+/** The patient row the capture works for (a row of the doctor's research patients). */
+export interface CasePatient {
+  id?: number | string
+  projectId?: number | string
+  subjectNo?: string
+  patientName?: string
+  [field: string]: unknown
+}
+
+/** The four photo groups and the field each is submitted as. */
+export const PHOTO_GROUPS = [
+  { field: 'TLB', heading: '检查检验照片' },
+  { field: 'CM', heading: '病历照片' },
+  { field: 'CM2', heading: '处方照片' },
+  { field: 'LB1', heading: '核磁CT照片' },
+] as const
+
+export type GroupField = typeof PHOTO_GROUPS[number]['field']
+
+export const UPLOAD_TIMEOUT = 10000
+export const BACK_DELAY = 1200
+
+export interface PhotoGroup {
+  field: GroupField
+  heading: string
+  queue: UploadQueue
+}
+
+export interface AddCaseState {
+  patient: CasePatient
+  today: string
+  batchNo: string
+  /** Uploads of the choices still running. */
+  uploading: number
+  submitting: boolean
+}
+
+/** The JSON text of the upload reply, or undefined. */
+function parseReply(text: unknown): { code?: unknown, data?: { data?: unknown } } | undefined {
+  if (typeof text !== 'string')
+    return text && typeof text === 'object' ? text as { code?: unknown } : undefined
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    return undefined
+  }
+}
+
+/** One-page photo capture of a research patient's visit: four photo groups in one submission. */
+export default class AddCase extends Screen<AddCaseState> {
+  readonly avatar = asset('images/patient-avatar.svg')
+  readonly groups: PhotoGroup[]
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.groups = PHOTO_GROUPS.map(g => ({ ...g, queue: new UploadQueue({ mode: 'parallel', send: file => this.upload(file) }) }))
+  }
+
+  protected initialState(): AddCaseState {
+    return { patient: {}, today: '', batchNo: '', uploading: 0, submitting: false }
+  }
+
+  override async onLoad(query: { item?: string }): Promise<void> {
+    this.setData({ patient: parseJsonQuery<CasePatient>(query.item), today: date().format(DATE) })
+    const r = await this.ctx.call(researchCaseOps.getBatchNo, {})
+    if (r.ok && r.data != null && r.data !== '')
+      this.state.batchNo = String(r.data)
+  }
+
+  /** The uploaded images of a group, in the order their uploads finished. */
+  images(group: PhotoGroup): UploadItem[] {
+    return group.queue.doneInOrder
+  }
+
+  /** The addresses of a group, in the order their uploads finished. */
+  urls(group: PhotoGroup): string[] {
+    return this.images(group).map(i => i.url!)
+  }
+
+  /** "上传": pick photos and upload them all at once; the indicator stays up until all have ended. */
+  async pick(group: PhotoGroup): Promise<void> {
+    let files: PickedFile[]
+    try {
+      files = await this.ctx.host.media.pickImages({ count: 9 })
+    }
+    catch {
+      return
+    }
+    if (!files.length)
+      return
+    if (this.state.uploading++ === 0)
+      this.ctx.host.feedback.showLoading({ title: '上传中', mask: true })
+    await group.queue.add(files)
+    for (const item of group.queue.failed) group.queue.remove(item.key)
+    if (--this.state.uploading === 0)
+      this.ctx.host.feedback.hideLoading()
+  }
+
+  /** One photo to the main service's upload channel; a transport failure shows nothing. */
+  private async upload(file: PickedFile): Promise<{ url: string } | undefined> {
+    let text: string
+    try {
+      const reply = await this.ctx.host.http.upload({
+        url: `${this.ctx.env.apiUrl}${CASE_UPLOAD_PATH}`,
+        file,
+        name: 'file',
+        header: { 'token': this.ctx.session.token(), 'Content-Type': 'multipart/form-data' },
+        timeout: UPLOAD_TIMEOUT,
+      })
+      text = reply.data
+    }
+    catch {
+      return undefined
+    }
+    const reply = parseReply(text)
+    const url = reply?.data?.data
+    if (isLooseOk(reply) && typeof url === 'string' && url)
+      return { url }
+    this.toast('上传失败')
+    return undefined
+  }
+
+  /** The delete mark: the image leaves the group (the stored file stays on the service). */
+  remove(group: PhotoGroup, key: number): void {
+    group.queue.remove(key)
+  }
+
+  /** Full-screen preview of a group, from the tapped image. */
+  preview(group: PhotoGroup, index: number): void {
+    this.ctx.host.media.previewImages(this.urls(group), index)
+  }
+
+  /** The submitted case record. */
+  record(): EditImageRequest & Record<GroupField, string> {
+    const { patient, batchNo } = this.state
+    const joined = Object.fromEntries(this.groups.map(g => [g.field, this.urls(g).join(',')]))
+    return {
+      patientId: patient.id ?? '',
+      projectId: patient.projectId ?? '',
+      batchNo,
+      subjectNo: patient.subjectNo ?? '',
+      patientDiagnosisBatchNo: batchNo,
+      TLB: joined.TLB!,
+      CM: joined.CM!,
+      CM2: joined.CM2!,
+      LB1: joined.LB1!,
+      remark: '2',
+      type: 'BLT3',
+      sourceType: '1',
+    }
+  }
+
+  /** "提交病例". */
+  async submit(): Promise<void> {
+    if (this.state.submitting)
+      return
+    if (this.state.uploading) {
+      this.toast('图片上传中，请稍候')
+      return
+    }
+    const record = this.record()
+    if (!record.TLB && !record.CM && !record.CM2 && !record.LB1) {
+      this.toast('请至少上传一张图片！')
+      return
+    }
+    this.state.submitting = true
+    const r = await this.ctx.call(caseOps.addPatientCase, record)
+    if (!r.ok) {
+      this.state.submitting = false
+      if (!r.reported)
+        this.toast(`失败!${r.msg}`)
+      return
+    }
+    this.toast('提交成功!')
+    // the lock stays on until the screen has gone
+    this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
+  }
+}

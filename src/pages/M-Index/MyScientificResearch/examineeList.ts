@@ -1,0 +1,239 @@
+import type { AppContext } from '@/app/context'
+import type { ProjectSetting, ResearchCentre } from '@/common/services/api/research/projects'
+import type { Subject } from '@/common/services/api/research/subjects'
+import type { RecordsPage } from '@/common/services/types'
+import type { Selection } from '@/components/PopupSelect/PopupSelect'
+import { buildUrl } from '@/app/query'
+import { Screen } from '@/app/screen'
+import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
+import { projectOps } from '@/common/services/api/research/projects'
+import { outpatientOps, subjectOps } from '@/common/services/api/research/subjects'
+import { asset } from '@/common/services/env'
+import { hospitalKey, STUDIO_ID_LIST } from '@/store/storageKeys'
+import { addSubject } from './components/research/addSubject'
+
+export const CASE_LIST_ROUTE = 'pages/M-Index/MyScientificResearch/caseList'
+export const NO_ROLE = '当前项目暂未分配角色'
+export const NO_CENTRES = '当前项目暂无中心，请先选择或配置中心！'
+export const PICK_CENTRE = '请先选择所属中心'
+export const ALL_CENTRES = '全部'
+export const PAGE_SIZE = 10
+
+/** A centre as the selection popup offers it. */
+export interface CentreChoice extends ResearchCentre {
+  label: string
+  value: string
+  current: boolean
+}
+
+/** A subject row with what its enrolment values say. */
+export interface SubjectRow extends Subject {
+  /** The parsed enrolment values (SEX, AGE, DISTYPE, …); empty without values. */
+  baseInfo: Record<string, unknown>
+  diseaseName: string
+}
+
+export interface ExamineeListState {
+  projectId: string
+  /** The doctor's centre code in the project, from the query. */
+  queryCode: string
+  /** The current centre's code; the codes of every centre joined by "," for "全部". */
+  currentCode: string
+  centre: CentreChoice | undefined
+  centres: CentreChoice[]
+  setting: ProjectSetting | undefined
+  diseases: Record<string, string>
+  popupOpen: boolean
+  adding: boolean
+}
+
+/** The popup's entries: every centre, and first "全部" (all codes) when there are several. */
+export function centreChoices(list: readonly ResearchCentre[]): CentreChoice[] {
+  const entries = list.map(c => ({ ...c, label: c.itemName, value: c.hospitalCode, current: false }))
+  if (list.length > 1) {
+    const all = list.map(c => c.hospitalCode).join(',')
+    entries.unshift({ id: '', hospitalCode: all, itemName: ALL_CENTRES, label: ALL_CENTRES, value: all, current: false })
+  }
+  return entries
+}
+
+/** The enrolment values of a subject (its JSON text), or the empty record. */
+export function baseInfoOf(dataValue: unknown): Record<string, unknown> {
+  if (typeof dataValue !== 'string' || !dataValue)
+    return {}
+  try {
+    const value = JSON.parse(dataValue)
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
+  }
+  catch {
+    return {}
+  }
+}
+
+/** "受试者列表": the subjects of a project at a centre, the centre choice and the add-subject rule. */
+export default class ExamineeList extends Screen<ExamineeListState> {
+  readonly list: PagedList<SubjectRow, RecordsPage<Subject> | undefined>
+  readonly emptyImage = asset('images/empty-research.svg')
+  private shown = false
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.list = new PagedList<SubjectRow, RecordsPage<Subject> | undefined>({
+      fetch: async (pn, size) => {
+        await this.fillDiseases()
+        const r = await ctx.call(subjectOps.pageListSubject, { projectId: this.state.projectId, hospitalCode: this.state.currentCode, pn, size })
+        ctx.host.feedback.hideLoading()
+        return r
+      },
+      read: data => readRecordsPage(data) as { rows: SubjectRow[], pages?: number, total?: number },
+      map: row => this.extend(row),
+      size: PAGE_SIZE,
+      probeAfterEnd: true,
+    })
+  }
+
+  protected initialState(): ExamineeListState {
+    return { projectId: '', queryCode: '', currentCode: '', centre: undefined, centres: [], setting: undefined, diseases: {}, popupOpen: false, adding: false }
+  }
+
+  override async onLoad(query: { projectId?: string, hospitalCode?: string }): Promise<void> {
+    this.setData({ projectId: query.projectId ?? '', queryCode: query.hospitalCode ?? '' })
+    void this.loadSetting()
+    await this.setUpCentre()
+  }
+
+  /** Back from the enrolment form or the case list: page 1 again for the current centre. */
+  override onShow(): void {
+    if (!this.shown) {
+      this.shown = true
+      return
+    }
+    if (this.state.currentCode)
+      void this.list.reload()
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.state.currentCode ? this.list.more() : Promise.resolve()
+  }
+
+  /** With one centre its name is plain text; otherwise a tap opens the choice. */
+  get single(): boolean {
+    return this.state.centres.length === 1
+  }
+
+  /** "录入/查看" leads to the case records unless the project has no case entry. */
+  get caseEntry(): boolean {
+    return String(this.state.setting?.project?.studyType ?? '') !== '1'
+  }
+
+  private async loadSetting(): Promise<void> {
+    const r = await this.ctx.call(projectOps.getProjectSetting, { projectId: this.state.projectId })
+    if (r.ok && r.data)
+      this.state.setting = r.data
+  }
+
+  /** The doctor's role, the centres it covers, the current centre, then page 1. */
+  private async setUpCentre(): Promise<void> {
+    const { feedback, storage } = this.ctx.host
+    feedback.showLoading({ title: '加载中' })
+    let loading = false
+    try {
+      const roles = await this.ctx.call(projectOps.getUserRoles, { relateId: this.state.projectId, level: 2, systemId: 1 })
+      if (!roles.ok)
+        return
+      const role = Array.isArray(roles.data) ? roles.data[0] : undefined
+      if (!role) {
+        this.toast(NO_ROLE)
+        return
+      }
+      const centres = await this.ctx.call(projectOps.listProjectHospitalById, { projectId: this.state.projectId, roleId: role.id })
+      if (!centres.ok)
+        return
+      const list = Array.isArray(centres.data) ? centres.data : []
+      if (!list.length) {
+        this.toast(NO_CENTRES)
+        return
+      }
+      const entries = centreChoices(list)
+      this.state.centres = entries
+      // the query's centre, else the one remembered for the project, else the first ("全部" never)
+      const real = list.length > 1 ? entries.slice(1) : entries
+      const key = hospitalKey(this.state.projectId)
+      const stored = storage.getSync(key) as Partial<ResearchCentre> | ''
+      const choice = real.find(c => c.hospitalCode === this.state.queryCode)
+        ?? (stored ? real.find(c => c.hospitalCode === stored.hospitalCode) : undefined)
+        ?? real[0]!
+      storage.setSync(key, choice)
+      this.setData({ centre: choice, currentCode: choice.hospitalCode })
+      loading = true
+      await this.list.reload()
+    }
+    finally {
+      if (!loading)
+        feedback.hideLoading()
+    }
+  }
+
+  /** The disease names, asked once before the first page that finds the map empty. */
+  private async fillDiseases(): Promise<void> {
+    if (Object.keys(this.state.diseases).length)
+      return
+    const r = await this.ctx.call(outpatientOps.diseaseList, {
+      studioIds: this.ctx.host.storage.getSync(STUDIO_ID_LIST),
+      doctorId: this.ctx.login.doctorId(),
+    })
+    if (r.ok && Array.isArray(r.data))
+      this.state.diseases = Object.fromEntries(r.data.map(d => [d.dictItemCode, d.dictItemName]))
+  }
+
+  private extend(row: Subject): SubjectRow {
+    const baseInfo = baseInfoOf(row.dataValue)
+    const code = baseInfo.DISTYPE
+    return { ...row, baseInfo, diseaseName: code == null || code === '' ? '' : this.state.diseases[String(code)] ?? '' }
+  }
+
+  openCentres(): void {
+    if (!this.single && this.state.centres.length)
+      this.state.popupOpen = true
+  }
+
+  closeCentres(): void {
+    this.state.popupOpen = false
+  }
+
+  /** The popup's "确定": a chosen centre becomes current (and is remembered unless it is "全部"). */
+  confirmCentre(selection: Selection): void {
+    this.state.popupOpen = false
+    const value = Array.isArray(selection) ? selection[0] : selection
+    if (value == null || value === '')
+      return
+    const entry = this.state.centres.find(c => c.hospitalCode === String(value))
+    if (!entry)
+      return
+    this.setData({ currentCode: entry.hospitalCode, centre: entry })
+    if (!entry.hospitalCode.includes(','))
+      this.ctx.host.storage.setSync(hospitalKey(this.state.projectId), entry)
+    void this.list.reload()
+  }
+
+  /** "新增受试者": the add-subject rule for the current centre and the signed-in doctor. */
+  addSubject(): Promise<void> {
+    if (this.state.currentCode.includes(',')) {
+      this.toast(PICK_CENTRE)
+      return Promise.resolve()
+    }
+    return addSubject(this.ctx, {
+      setting: this.state.setting,
+      projectId: this.state.projectId,
+      hospitalCode: this.state.currentCode,
+      doctorId: this.ctx.session.record()?.id,
+      busy: this.state,
+      reload: () => this.list.reload(),
+    })
+  }
+
+  /** "录入/查看": the subject's case records. */
+  openCases(row: SubjectRow): Promise<void> {
+    return this.ctx.nav.navigateTo(buildUrl(CASE_LIST_ROUTE, { projectId: this.state.projectId, subjectNo: row.subjectNo, patientId: row.id }))
+  }
+}

@@ -1,0 +1,71 @@
+import type { StudioCard } from '@/common/services/api/main/studios'
+import type { ListPage } from '@/common/services/types'
+import { buildUrl } from '@/app/query'
+import { Screen } from '@/app/screen'
+import { PagedList, readListPage } from '@/common/lists/pagedList'
+import { studiosOps } from '@/common/services/api/main/studios'
+import { asset } from '@/common/services/env'
+import { sameId } from '@/common/services/reply'
+
+export const ADD_TEAM_ROUTE = 'pages/M-User-Center/MyTeam/addTeam'
+export const TEAM_DETAIL_ROUTE = 'pages/M-User-Center/teamDetail/teamDetail'
+
+export interface MyTeamState {
+  /** The `id` of the stored doctor record, read when the screen loads: the creator of a new studio. */
+  creatorId: string | number | undefined
+}
+
+/** The studios the doctor belongs to, page by page, with creation and the way to each studio's detail. */
+export default class MyTeam extends Screen<MyTeamState> {
+  readonly picture = asset('images/studio-card.svg')
+  readonly list = new PagedList<StudioCard, ListPage<StudioCard>>({
+    size: 10,
+    fetch: (page, size) => this.ctx.call(studiosOps.studioList, { userId: this.ctx.session.doctorId(), page, limit: size }),
+    read: readListPage,
+  })
+
+  protected initialState(): MyTeamState {
+    return { creatorId: undefined }
+  }
+
+  override onLoad(): void {
+    this.state.creatorId = this.ctx.session.record()?.id
+  }
+
+  /** Every showing (the first, and coming back from creation or a detail) starts again at page 1. */
+  override onShow(): void {
+    void this.list.reload()
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.list.more()
+  }
+
+  /** The load-more line shows when there is more than one page. */
+  get showFooter(): boolean {
+    return this.list.state.total > this.list.size
+  }
+
+  /** "由我创建": the signed-in doctor is the studio's owner. */
+  mine(card: StudioCard): boolean {
+    return sameId(card.createUserId, this.ctx.login.userid)
+  }
+
+  createdAt(card: StudioCard): string {
+    return card.createTime ? String(card.createTime) : '-'
+  }
+
+  /** "管 理". */
+  manage(card: StudioCard): void {
+    void this.ctx.nav.navigateTo(buildUrl(TEAM_DETAIL_ROUTE, { teamId: card.id, teamName: card.name, teamOwner: card.createUserId ?? '' }))
+  }
+
+  /** The floating add button. */
+  add(): void {
+    void this.ctx.nav.navigateTo(buildUrl(ADD_TEAM_ROUTE, { id: this.state.creatorId ?? '' }))
+  }
+
+  back(): void {
+    void this.ctx.nav.navigateBack()
+  }
+}

@@ -1,0 +1,190 @@
+import type { StudioMember, StudioQrPayload } from '@/common/services/api/main/studios'
+import type { Query } from '@/app/screen'
+import { Screen } from '@/app/screen'
+import { studiosOps } from '@/common/services/api/main/studios'
+import { asset } from '@/common/services/env'
+import { sameId } from '@/common/services/reply'
+
+export const TABS = ['成员管理', '成员审核']
+export const TAB_COLOR = '#00c9b9'
+const MEMBERS = 0
+
+/** The text of a studio's QR code: the `encryption` reply with `id` (the studio) and `type` "team". */
+export function studioQrText(payload: StudioQrPayload): string {
+  return JSON.stringify({ ...payload, id: payload.studioId, type: 'team' })
+}
+
+/** "YYYY-MM-DD" of a date-time, '' when absent. */
+export function dayOf(value: unknown): string {
+  return value == null ? '' : String(value).slice(0, 10)
+}
+
+export interface TeamDetailState {
+  teamId: string
+  teamName: string
+  teamOwner: string
+  tab: number
+  members: StudioMember[]
+  applicants: StudioMember[]
+  qrText: string
+  /** The QR code as a picture; drawn once the payload is there. */
+  qrImage: string
+  qrOpen: boolean
+  /** The picture rendered by a long press (the "temporary file"). */
+  savedImage: string
+  removing: boolean
+  auditing: boolean
+}
+
+/** A studio's members and applicants, the owner's actions on them, and the studio's QR code. */
+export default class TeamDetail extends Screen<TeamDetailState> {
+  readonly tabs = TABS
+  readonly color = TAB_COLOR
+  readonly defaultAvatar = asset('images/avatar-default.svg')
+  private seq = { members: 0, applicants: 0, qr: 0 }
+  /** A long press is rendering the code behind the loading indicator. */
+  private rendering = false
+
+  protected initialState(): TeamDetailState {
+    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrOpen: false, savedImage: '', removing: false, auditing: false }
+  }
+
+  override onLoad(query: Query): void {
+    this.state.teamId = query.teamId ?? ''
+    this.state.teamName = query.teamName ?? ''
+    this.state.teamOwner = query.teamOwner ?? ''
+  }
+
+  /** Every showing asks for both lists and the QR payload at once. */
+  override onShow(): void {
+    void this.loadList('members')
+    void this.loadList('applicants')
+    void this.loadQr()
+  }
+
+  /** The signed-in doctor (the stored record) owns this studio. */
+  get isOwner(): boolean {
+    return sameId(this.state.teamOwner, this.ctx.session.record()?.id)
+  }
+
+  /** "移除成员" for the owner, on everyone but the owner. */
+  canRemove(member: StudioMember): boolean {
+    return this.isOwner && !sameId(member.id, this.state.teamOwner)
+  }
+
+  get shown(): StudioMember[] {
+    return this.state.tab === MEMBERS ? this.state.members : this.state.applicants
+  }
+
+  /** The card's date line: the joining day, or the application day. */
+  dateLine(member: StudioMember): string {
+    return this.state.tab === MEMBERS ? `加入时间：${dayOf(member.joinTime)}` : `申请时间：${dayOf(member.applyTime)}`
+  }
+
+  tapTab(index: number): void {
+    if (index === 0 || index === 1)
+      this.state.tab = index
+  }
+
+  private async loadList(which: 'members' | 'applicants'): Promise<void> {
+    const seq = ++this.seq[which]
+    const r = await this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 })
+    if (seq !== this.seq[which] || !r.ok)
+      return
+    this.state[which] = Array.isArray(r.data.list) ? r.data.list : []
+  }
+
+  private async loadQr(): Promise<void> {
+    const seq = ++this.seq.qr
+    const r = await this.ctx.call(studiosOps.encryption, { studioId: this.state.teamId })
+    if (seq !== this.seq.qr || !r.ok)
+      return
+    const text = studioQrText(r.data)
+    this.state.qrText = text
+    try {
+      const image = await this.ctx.host.qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 240 })
+      if (this.state.qrText === text)
+        this.state.qrImage = image
+    }
+    catch {}
+  }
+
+  /** "移除成员", without a confirmation; one removal at a time. */
+  async remove(member: StudioMember): Promise<void> {
+    if (this.state.removing || !this.canRemove(member))
+      return
+    this.state.removing = true
+    const r = await this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId })
+    this.state.removing = false
+    if (!r.ok)
+      return
+    if (r.data?.msg === 'success' && r.data?.code === '1') {
+      this.toast('已成功移除成员', 1000)
+      void this.loadList('members')
+    }
+    else {
+      this.toast(r.data?.msg ?? '', 2000)
+    }
+  }
+
+  /** "同意" (approve) or "拒绝" (reject) an applicant; then both lists are read again. */
+  async audit(applicant: StudioMember, approve: boolean): Promise<void> {
+    if (this.state.auditing || !this.isOwner)
+      return
+    this.state.auditing = true
+    const r = await this.ctx.call(studiosOps.audit, { userStudioIds: applicant.userStudioId, auditState: approve ? '2' : '3' })
+    this.state.auditing = false
+    if (!r.ok)
+      return
+    if (r.data?.code === '1' && r.data?.msg === 'success') {
+      this.toast(approve ? '通过审核' : '已拒绝', 1000)
+      void this.loadList('members')
+      void this.loadList('applicants')
+    }
+    else {
+      this.toast('操作失败', 1000)
+    }
+  }
+
+  openQr(): void {
+    this.state.qrOpen = true
+  }
+
+  closeQr(): void {
+    this.state.qrOpen = false
+  }
+
+  /** A long press on the code renders it into a picture, behind a blocking "请稍后...". */
+  longPressQr(): void {
+    const { feedback, qr } = this.ctx.host
+    const text = this.state.qrText
+    if (!text)
+      return
+    if (this.rendering)
+      return
+    this.rendering = true
+    feedback.showLoading({ title: '请稍后...', mask: true })
+    this.after(1000, () => {
+      qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 480 })
+        .then((image) => {
+          this.state.savedImage = image
+        }, () => {})
+        .finally(() => {
+          this.rendering = false
+          feedback.hideLoading()
+        })
+    })
+  }
+
+  /** Leaving during a long press must not leave the blocking indicator up. */
+  override onUnload(): void {
+    if (this.rendering) {
+      this.rendering = false
+      this.ctx.host.feedback.hideLoading()
+    }
+  }
+
+  back(): void {
+    void this.ctx.nav.navigateBack()
+  }
+}

@@ -1,0 +1,200 @@
+import type { AppContext } from '@/app/context'
+import type { SaveCaseRequest } from '@/common/services/api/main/cases'
+import type { UploadChannelReply } from '@/common/services/types'
+import type { PickedFile } from '@/platform/host'
+import type { UploadItem, UploadSend } from '@/common/uploads/uploadQueue'
+import { parseJsonQuery } from '@/app/query'
+import { Screen } from '@/app/screen'
+import { caseOps } from '@/common/services/api/main/cases'
+import { isLooseOk } from '@/common/services/reply'
+import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { date, DATE } from '@/utils/date'
+
+export const UPLOADING = '上传中'
+export const UPLOAD_FAILED = '上传失败'
+export const SUBMITTED = '提交成功'
+export const SUBMIT_FAILED = '提交失败，请重试'
+export const STILL_UPLOADING = '图片上传中，请稍候'
+/** Time limit of one picture upload. */
+export const UPLOAD_TIMEOUT = 10000
+/** The pause between the success toast and the return. */
+export const BACK_DELAY = 1200
+/** Pictures one pick may hold. */
+export const PICK_COUNT = 9
+
+type ImageField = 'TLB' | 'CM' | 'CM2' | 'LB1'
+
+/** The four picture sections, in screen order, with the field each fills in the saved record. */
+export const SECTIONS: { title: string, field: ImageField }[] = [
+  { title: '检查检验照片', field: 'TLB' },
+  { title: '病历照片', field: 'CM' },
+  { title: '处方照片', field: 'CM2' },
+  { title: '核磁CT照片', field: 'LB1' },
+]
+
+/** The patient the case is filed for (route query `item`). */
+export interface CasePatient {
+  patientName?: string
+  patientId?: unknown
+  studioId?: unknown
+  diseaseCode?: unknown
+  [field: string]: unknown
+}
+
+export interface CreatCaseState {
+  patient: CasePatient
+  today: string
+  batchNo: string
+  templateId: string | number
+  /** Picks whose uploads are still running. */
+  picking: number
+  /** The case has been filed; the screen is about to go back. */
+  submitted: boolean
+}
+
+/** The stored address of one upload-channel reply text, when it says success. */
+export function uploadedAddress(text: unknown): string | undefined {
+  let reply: UploadChannelReply
+  try {
+    reply = typeof text === 'string' ? JSON.parse(text) : text as UploadChannelReply
+  }
+  catch {
+    return undefined
+  }
+  const address = reply?.data?.data
+  return isLooseOk(reply) && typeof address === 'string' && address ? address : undefined
+}
+
+/**
+ * Case creation: photos in four sections, each picture uploaded as soon as it is picked (all of
+ * a pick at once, landing in the order they finish), filed with a fresh batch number under the
+ * template of the patient's disease. A failed save keeps every picture for the next try.
+ */
+export default class CreatCase extends Screen<CreatCaseState> {
+  readonly sections: { title: string, field: ImageField, queue: UploadQueue }[]
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    const send: UploadSend = file => this.upload(file)
+    this.sections = SECTIONS.map(s => ({
+      ...s,
+      queue: new UploadQueue({ send, mode: 'parallel', onFailed: () => this.toast(UPLOAD_FAILED) }),
+    }))
+  }
+
+  protected initialState(): CreatCaseState {
+    return { patient: {}, today: '', batchNo: '', templateId: '', picking: 0, submitted: false }
+  }
+
+  override async onLoad(query: { item?: string }): Promise<void> {
+    const patient = parseJsonQuery<CasePatient>(query.item)
+    this.setData({ patient, today: date().format(DATE) })
+    await Promise.all([
+      this.ctx.call(caseOps.batchNo, {}).then((r) => {
+        if (r.ok && r.data != null)
+          this.state.batchNo = String(r.data)
+      }),
+      this.ctx.call(caseOps.templateByDisease, { diseaseId: patient.diseaseCode }).then((r) => {
+        const id = r.ok ? r.data?.templateId : undefined
+        if (id != null)
+          this.state.templateId = id
+      }),
+    ])
+  }
+
+  /** One picture to upload channel 2, straight through the host, with the stored token. */
+  private async upload(file: PickedFile): Promise<{ url: string } | undefined> {
+    const reply = await this.ctx.host.http.upload({
+      url: `${this.ctx.env.apiUrl}${this.ctx.commands.uploadPath(2)}`,
+      file,
+      name: 'file',
+      header: { 'Content-Type': 'multipart/form-data', 'token': this.ctx.session.token() },
+      timeout: UPLOAD_TIMEOUT,
+    })
+    const url = uploadedAddress(reply.data)
+    return url ? { url } : undefined
+  }
+
+  /** The uploaded pictures of a section, in the order their uploads finished. */
+  images(index: number): UploadItem[] {
+    return this.sections[index]?.queue.doneInOrder ?? []
+  }
+
+  /** Pictures of a section still uploading or failed (shown after the uploaded ones). */
+  unfinished(index: number): UploadItem[] {
+    return this.sections[index]?.queue.items.filter(i => i.status !== 'done') ?? []
+  }
+
+  /** "上传": picks pictures and uploads them all at once behind the "上传中" indicator. */
+  async pick(index: number): Promise<void> {
+    const section = this.sections[index]
+    if (!section)
+      return
+    let files: PickedFile[]
+    try {
+      files = await this.ctx.host.media.pickImages({ count: PICK_COUNT })
+    }
+    catch {
+      return // cancelled
+    }
+    if (!files.length || this.unloaded)
+      return
+    const feedback = this.ctx.host.feedback
+    this.state.picking++
+    feedback.showLoading({ title: UPLOADING })
+    await section.queue.add(files)
+    this.state.picking--
+    if (!this.state.picking)
+      feedback.hideLoading()
+  }
+
+  /** Full-screen preview of a section's pictures, from the tapped one. */
+  preview(index: number, key: number): void {
+    const images = this.images(index)
+    const at = images.findIndex(i => i.key === key)
+    this.ctx.host.media.previewImages(images.map(i => i.url!), Math.max(0, at))
+  }
+
+  /** Removes a picture at once; nothing is sent. */
+  remove(index: number, key: number): void {
+    this.sections[index]?.queue.remove(key)
+  }
+
+  /** A picture whose upload failed is sent again. */
+  retry(index: number, key: number): void {
+    void this.sections[index]?.queue.retry(key)
+  }
+
+  /** The save request with the pictures as they stand. */
+  request(): SaveCaseRequest {
+    const s = this.state
+    const lists = Object.fromEntries(this.sections.map(sec => [sec.field, sec.queue.doneInOrder.map(i => i.url).join(',')])) as Record<ImageField, string>
+    return {
+      patientId: s.patient.patientId,
+      studioId: s.patient.studioId,
+      templateId: s.templateId,
+      batchNo: s.batchNo,
+      ...lists,
+      remark: '1',
+    }
+  }
+
+  /**
+   * "提交病例": each tap sends its own save (the service files one case per batch number). A
+   * refusal says so and keeps the pictures; once filed, the screen returns after the toast.
+   */
+  async submit(): Promise<void> {
+    if (this.state.submitted)
+      return
+    if (this.sections.some(sec => sec.queue.pending.length))
+      return this.toast(STILL_UPLOADING)
+    const r = await this.ctx.call(caseOps.saveImage, this.request())
+    if (this.unloaded || this.state.submitted || (!r.ok && r.reported))
+      return
+    if (!r.ok)
+      return this.toast(r.msg || SUBMIT_FAILED)
+    this.state.submitted = true
+    this.toast(SUBMITTED)
+    this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
+  }
+}

@@ -1,0 +1,165 @@
+import type { Query } from '@/app/screen'
+import type { PatientRecord } from '@/common/services/api/main/room'
+import type { StudioMember } from '@/common/services/api/main/studios'
+import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
+import { parseJsonQuery } from '@/app/query'
+import { HOME } from '@/app/routes'
+import { Screen } from '@/app/screen'
+import { roomOps } from '@/common/services/api/main/room'
+
+export const NO_MEMBER_TEXT = '请选择移交人员'
+export const HANDED_OVER_TEXT = '已移交'
+export const HANDOVER_FAILED_TEXT = '移交失败'
+export const MEMBER_LIMIT = 500
+
+/** The room's record, carried as JSON in the route query `username`. */
+export interface UsernameRecord {
+  /** The signed-in doctor's messaging id; carried along. */
+  myName?: string
+  /** The patient's display name: the room's title. */
+  your?: string
+  groupId?: string | number
+  patientId?: string | number
+  studioId?: string | number
+}
+
+/** A studio member as the picker lists it. */
+export type MemberChoice = StudioMember & ChoiceEntry
+
+/** The member list for the picker: label = name, value = id, the first entry preselected. */
+export function memberChoices(list: readonly StudioMember[] | undefined): MemberChoice[] {
+  return (list ?? []).map((m, i) => ({ ...m, label: String(m.realName ?? ''), value: m.id, current: i === 0 }))
+}
+
+export interface RoomState {
+  record: UsernameRecord
+  /** "workOrder" when opened from the work-order list. */
+  type: string
+  /** Absent until the record has arrived: no card, no hand-over. */
+  patient: PatientRecord | undefined
+  members: MemberChoice[]
+  /** The hand-over note; kept after a hand-over. */
+  workName: string
+  dialogOpen: boolean
+  pickerOpen: boolean
+  /** A hand-over is on its way. */
+  handingOver: boolean
+}
+
+/**
+ * The consultation room of one patient: the patient card and the hand-over of the consultation
+ * to another joined member of the studio, which files a work order for that colleague.
+ */
+export default class GroupChatRoom extends Screen<RoomState> {
+  protected initialState(): RoomState {
+    return { record: {}, type: '', patient: undefined, members: [], workName: '', dialogOpen: false, pickerOpen: false, handingOver: false }
+  }
+
+  /** The title in the room's own bar. */
+  get title(): string {
+    const your = this.state.record.your
+    return your == null || String(your) === '' ? '患者' : String(your)
+  }
+
+  /** The member chosen as receiver, if any. */
+  get current(): MemberChoice | undefined {
+    return this.state.members.find(m => m.current === true)
+  }
+
+  override onLoad(query: Query): Promise<void> {
+    const record = parseJsonQuery<UsernameRecord>(query.username)
+    this.setData({ record, type: query.type ?? '' })
+    this.ctx.nav.setTitle(this.title)
+    // both at once; their replies may land in either order
+    return Promise.all([this.loadMembers(record.studioId), this.loadPatient(record.patientId)]).then(() => {})
+  }
+
+  private async loadMembers(studioId: UsernameRecord['studioId']): Promise<void> {
+    const result = await this.ctx.call(roomOps.userInStudioList, { page: 1, limit: MEMBER_LIMIT, auditState: 2, id: studioId })
+    if (result.ok)
+      this.state.members = memberChoices(Array.isArray(result.data.list) ? result.data.list : [])
+  }
+
+  private async loadPatient(patientId: UsernameRecord['patientId']): Promise<void> {
+    const result = await this.ctx.call(roomOps.patientDetail(patientId), {})
+    if (result.ok)
+      this.state.patient = result.data
+  }
+
+  /** The card's hand-over icon (there is no card, and so no icon, without the patient record). */
+  openDialog(): void {
+    if (this.state.patient)
+      this.state.dialogOpen = true
+  }
+
+  /** Cancel, or a tap on the mask: note and choice stay for the next opening. */
+  closeDialog(): void {
+    this.state.dialogOpen = false
+  }
+
+  openPicker(): void {
+    this.state.pickerOpen = true
+  }
+
+  cancelPicker(): void {
+    this.state.pickerOpen = false
+  }
+
+  /**
+   * "确定" in the picker: the entry whose value equals the confirmed one (as text) becomes the
+   * only current one. Without a touch the picker confirms the current entries, which keeps them.
+   */
+  confirmPicker(selection: Selection): void {
+    this.state.pickerOpen = false
+    const value = Array.isArray(selection) ? selection[0] : selection
+    if (value == null || !this.state.members.some(m => String(m.value) === value))
+      return
+    for (const m of this.state.members)
+      m.current = String(m.value) === value
+  }
+
+  /**
+   * "确认移交": files a work order for the chosen member. A tap while one is on its way is
+   * ignored, so a double tap does not file the order twice.
+   */
+  async handOver(): Promise<void> {
+    if (this.state.handingOver)
+      return
+    const member = this.current
+    if (!member) {
+      this.toast(NO_MEMBER_TEXT, 2000)
+      return
+    }
+    this.state.handingOver = true
+    const result = await this.ctx.call(roomOps.orderSave, {
+      groupId: this.state.record.groupId,
+      workName: this.state.workName,
+      toUser: member.id,
+      fromUser: this.ctx.session.doctorId(),
+    })
+    this.state.handingOver = false
+    if (this.unloaded)
+      return
+    if (result.ok) {
+      this.toast(HANDED_OVER_TEXT, 2000)
+      this.state.dialogOpen = false
+    }
+    else if (!result.reported) {
+      this.toast(HANDOVER_FAILED_TEXT, 2000)
+    }
+  }
+
+  /**
+   * The bar's back control. The room is opened from the work-order list, so going back shows
+   * that list again (already reloaded after the confirmation). A room that is the only screen
+   * (opened by a launch) has nothing beneath it and goes to the home tab.
+   */
+  back(): Promise<void> {
+    if (this.ctx.nav.stack.length > 1)
+      return this.ctx.nav.navigateBack()
+    return this.ctx.nav.switchTab(`/${HOME}`)
+  }
+
+  /** The message stream is the messaging platform's; this system has no earlier messages to load. */
+  override onPullDownRefresh(): void {}
+}
