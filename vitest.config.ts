@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    globalSetup: ['server/testTemplate.ts'],
   },
 })

@@ -5,6 +5,7 @@ import type { BuildOptions } from './app'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import { buildServer } from './app'
 import { DB_FILE } from './db'
 import { DEMO_PASSWORD, DEMO_SIGN_IN } from './seed'
@@ -23,12 +24,18 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-const START = Date.parse('2025-03-01T09:00:00')
+/** The servers' clock at start. */
+export const TEST_START = Date.parse('2025-03-01T09:00:00')
+const START = TEST_START
 
 let template: string | undefined
 
 /** A freshly seeded database, made once per test worker: seeding hashes every demo password. */
 async function seededTemplate(): Promise<string> {
+  // the test run's global set-up seeds one for all workers
+  const shared = inject('serverTemplate')
+  if (shared)
+    return shared
   if (!template) {
     const dir = mkdtempSync(join(tmpdir(), 'mv-template-'))
     await buildServer({ dataDir: dir, dev: true, now: () => START, print: () => {} }).close()
