@@ -132,6 +132,7 @@ describe('the personal centre', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => account.locator('.selector').nth(1).textContent()).toBe('MDT')
     await expect.poll(async () => [...new Set(await account.locator('.order .type').allTextContents())]).toEqual(['MDT'])
+    await page.waitForTimeout(400)
     await shot(page, 'personal-account-year-mdt')
     await back(page, ACCOUNT)
 

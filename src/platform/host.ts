@@ -122,6 +122,25 @@ export interface Sharing {
   linkTo?: (route: string) => string
 }
 
+/** Whether the platform can be reached; the browser's host learns it from every request. */
+export interface Reachability {
+  /** False from a request that found no platform until the platform answers again. */
+  reachable: () => boolean
+  /** Asks the platform now; true when it answers. */
+  check: () => Promise<boolean>
+  /** Called each time the platform answers again after it could not be reached. */
+  onRestored: (fn: () => void) => () => void
+}
+
+/** Picked files kept on the phone until they are uploaded (IndexedDB in the browser). */
+export interface FileKeep {
+  /** Keeps a file under a scope; answers its id. */
+  put: (scope: string, file: PickedFile) => Promise<string>
+  remove: (id: string) => Promise<void>
+  /** The files kept under a scope, oldest first, each with a `path` it can be shown by. */
+  list: (scope: string) => Promise<{ id: string, file: PickedFile }[]>
+}
+
 export interface Host {
   storage: KeyValueStorage
   http: HttpClient
@@ -130,4 +149,8 @@ export interface Host {
   media: Media
   qr: QrCodes
   share: Sharing
+  /** Where the host knows it (the browser): uploads wait while the platform is away. */
+  reachability?: Reachability
+  /** Where the host has one (the browser): picked files survive a reload until uploaded. */
+  keep?: FileKeep
 }

@@ -14,6 +14,8 @@ export interface UploadItem {
   url?: string
   /** The service's whole answer for this file, once uploaded. */
   result?: unknown
+  /** Waiting for the platform, which could not be reached: sent once it can. */
+  held?: boolean
 }
 
 /** The stored address (and anything else the screen keeps) of one finished upload; undefined: it failed. */
@@ -40,6 +42,27 @@ export interface UploadQueueOptions {
   /** Each finished upload, on the item it belongs to. */
   onDone?: (item: UploadItem) => void
   onFailed?: (item: UploadItem) => void
+  /**
+   * Files kept on the phone until uploaded, and held back while the platform cannot be reached
+   * (see `keepUploads` in ./keeping.ts); without it, a file sent offline fails.
+   */
+  keeping?: UploadKeeping
+}
+
+/**
+ * What a queue with `keeping` asks of the phone: whether the platform can be reached, and a
+ * store that keeps its files across a reload.
+ */
+export interface UploadKeeping {
+  reachable: () => boolean
+  /** Asks the platform now (after a failed upload): true when it answers. */
+  check: () => Promise<boolean>
+  onRestored: (fn: () => void) => void
+  /** Keeps a picked file; answers its id in the store (undefined: it could not be kept). */
+  keep: (file: PickedFile) => Promise<string | undefined>
+  forget: (id: string) => void
+  /** Files an earlier visit kept and no live queue has taken, oldest first, at most `max`. */
+  kept: (max: number) => Promise<{ id: string, file: PickedFile }[]>
 }
 
 /**
@@ -49,13 +72,20 @@ export interface UploadQueueOptions {
 export class UploadQueue {
   readonly state: { items: UploadItem[] }
   /** Keys of the finished uploads, in the order they finished (reactive: views list by it). */
-  private readonly finished: number[] = []
+  private readonly finished: number[] = reactive([])
   private nextKey = 1
   private readonly files = new Map<number, PickedFile>()
   private chain: Promise<void> = Promise.resolve()
+  /** Store ids of the files kept on the phone, by item key. */
+  private readonly keptIds = new Map<number, Promise<string | undefined>>()
+  /** The platform could not be reached: every send waits until it can. */
+  private holding = false
 
   constructor(private readonly o: UploadQueueOptions) {
     this.state = reactive({ items: [] })
+    // the held files go out once the platform answers again, even after their screen has
+    // closed: they still land on the record they were picked for
+    o.keeping?.onRestored(() => this.resume())
   }
 
   get items(): UploadItem[] {
@@ -111,13 +141,53 @@ export class UploadQueue {
     const accepted = this.o.accept ? files.filter(this.o.accept) : files
     if (accepted.length < files.length)
       this.o.onRejected?.(files.filter(f => !accepted.includes(f)))
-    const keys = accepted.slice(0, this.room).map((file) => {
-      const key = this.nextKey++
-      this.files.set(key, file)
-      this.state.items.push({ key, path: file.path, name: file.name, status: 'waiting' })
-      return key
-    })
+    const keys = accepted.slice(0, this.room).map(file => this.push(file, this.o.keeping?.keep(file)))
     return this.start(keys)
+  }
+
+  /**
+   * Takes back the files an earlier visit kept and did not upload (the page was reloaded or
+   * closed): they are listed as waiting and sent in the order they were picked, once the
+   * platform can be reached.
+   */
+  async restore(): Promise<void> {
+    const kept = this.o.keeping ? await this.o.keeping.kept(this.room) : []
+    await this.start(kept.map(k => this.push(k.file, Promise.resolve(k.id))))
+  }
+
+  private push(file: PickedFile, kept?: Promise<string | undefined>): number {
+    const key = this.nextKey++
+    this.files.set(key, file)
+    if (kept)
+      this.keptIds.set(key, kept.catch(() => undefined))
+    this.state.items.push({ key, path: file.path, name: file.name, status: 'waiting' })
+    return key
+  }
+
+  /** The file of an item is uploaded or let go: the store no longer keeps it. */
+  private forget(key: number): void {
+    const id = this.keptIds.get(key)
+    this.keptIds.delete(key)
+    void id?.then(i => i && this.o.keeping?.forget(i))
+  }
+
+  /** The platform is back: the held files go out one after the other, in pick order. */
+  private resume(): void {
+    const run = this.chain.then(async () => {
+      this.holding = false
+      for (const item of this.state.items.filter(i => i.held)) {
+        item.held = false
+        await this.send(item.key)
+      }
+    })
+    this.chain = run.catch(() => {})
+  }
+
+  private hold(item: UploadItem): true {
+    item.status = 'waiting'
+    item.held = true
+    this.holding = true
+    return true
   }
 
   /**
@@ -151,6 +221,7 @@ export class UploadQueue {
       return undefined
     const [item] = this.state.items.splice(at, 1)
     this.files.delete(key)
+    this.forget(key)
     const done = this.finished.indexOf(key)
     if (done >= 0)
       this.finished.splice(done, 1)
@@ -159,6 +230,7 @@ export class UploadQueue {
 
   /** Empties the queue; answers still on their way are dropped. */
   clear(): void {
+    for (const key of [...this.keptIds.keys()]) this.forget(key)
     this.state.items.splice(0)
     this.files.clear()
     this.finished.splice(0)
@@ -199,6 +271,9 @@ export class UploadQueue {
     const before = this.find(key)
     if (!file || !before)
       return true // removed while waiting
+    const keeping = this.o.keeping
+    if (keeping && (this.holding || !keeping.reachable()))
+      return this.hold(before)
     before.status = 'uploading'
     let answer: Awaited<ReturnType<UploadSend>>
     try {
@@ -207,9 +282,14 @@ export class UploadQueue {
     catch {
       answer = undefined
     }
-    const item = this.find(key)
+    let item = this.find(key)
     if (!item)
       return true // removed during the upload
+    if (!answer && keeping && !await keeping.check()) {
+      // not the file's fault: it waits for the platform instead of failing
+      item = this.find(key)
+      return item ? this.hold(item) : true
+    }
     if (!answer) {
       item.status = 'failed'
       this.o.onFailed?.(item)
@@ -218,6 +298,7 @@ export class UploadQueue {
     item.status = 'done'
     item.url = answer.url
     item.result = answer.result
+    this.forget(key)
     this.finished.push(key)
     this.o.onDone?.(item)
     return true

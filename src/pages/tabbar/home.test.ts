@@ -65,7 +65,6 @@ describe('home start sequence', () => {
   })
 
   it.each([
-    ['a stored studio no longer in the list', '99', [{ id: 11, name: '肿瘤一组' }], ''],
     ['a numeric id in the list and its text in storage', '12', [{ id: 11, name: '肿瘤一组' }, { id: 12, name: '肿瘤二组' }], '肿瘤二组'],
     ['a text id in the list and a number in storage', 12, [{ id: '12', name: '肿瘤二组' }], '肿瘤二组'],
   ])('%s: the name is looked up loosely and the selection stays', async (_, stored, list, name) => {
@@ -76,6 +75,36 @@ describe('home start sequence', () => {
     expect(app.storage.getSync('studioIdList')).toBe(stored)
     expect(app.http.callsTo(REMIND)[0]!.data).toEqual({ id: 7, studioIds: stored })
     expect((app.http.callsTo(WEEKLY)[0]!.data as any).studioId).toBe(stored)
+  })
+
+  it('a stored studio the doctor no longer belongs to gives way to the first of the list', async () => {
+    const app = signedIn({ studioIdList: '99' })
+    app.http.on('POST', STUDIOS, studioReply([{ id: 11, name: '肿瘤一组' }, { id: 12, name: '肿瘤二组' }]))
+    const home = await openHome(app)
+    expect(home.state.studioName).toBe('肿瘤一组')
+    expect(app.storage.getSync('studioIdList')).toBe(11)
+    expect(app.http.callsTo(REMIND)[0]!.data).toEqual({ id: 7, studioIds: 11 })
+    expect(app.http.callsTo(AU).map(c => (c.data as any).studioId)).toEqual([11, 11])
+  })
+
+  it.each([
+    { name: 'the studio list', fail: (app: ReturnType<typeof signedIn>) => app.http.on('POST', STUDIOS, '{"code":"1","data":{"list":[') },
+    { name: 'the alert counts', fail: (app: ReturnType<typeof signedIn>) => {
+      app.http.on('POST', STUDIOS, studioReply([{ id: 11, name: '肿瘤一组' }]))
+      app.http.on('POST', REMIND, { info: '服务器开小差了' }, { statusCode: 500 })
+    } },
+  ])('says so when $name could not be loaded, and loads again on "重试"', async ({ fail }) => {
+    const app = signedIn({ studioIdList: 11 })
+    fail(app)
+    const home = await openHome(app)
+    expect(app.toasts).toHaveLength(1)
+    expect(home.state.loadFailed).toBe(true)
+    app.http.on('POST', STUDIOS, studioReply([{ id: 11, name: '肿瘤一组' }]))
+    app.http.on('POST', REMIND, { code: '1', data: { workOrderCount: 2 } })
+    app.http.on('POST', NEWS, newsReply([]), { sticky: true }).on('GET', PROJECTS, { code: 1, data: { records: [] } }, { sticky: true })
+    app.http.on('GET', AU, { code: '1', data: {} }, { sticky: true }).on('GET', WEEKLY, { code: '1', data: [] }, { sticky: true })
+    await home.retry()
+    expect(home.state).toMatchObject({ loadFailed: false, studioName: '肿瘤一组', tipsData: { workOrderCount: 2 } })
   })
 
   it('a doctor without studio stores the empty text and asks no chart', async () => {

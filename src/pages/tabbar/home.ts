@@ -27,6 +27,8 @@ export interface HomeState {
   pickerOpen: boolean
   /** The device has a camera for scanning a studio code. */
   canScan: boolean
+  /** The studio list or the alert counts could not be loaded; the screen offers to try again. */
+  loadFailed: boolean
 }
 
 export const MY_TEAM_ROUTE: RoutePath = 'pages/M-User-Center/MyTeam/MyTeam'
@@ -88,6 +90,7 @@ export default class Home extends Screen<HomeState> {
       signedIn: false,
       pickerOpen: false,
       canScan: false,
+      loadFailed: false,
     }
   }
 
@@ -134,6 +137,11 @@ export default class Home extends Screen<HomeState> {
     return this.refreshing
   }
 
+  /** "点击重试" after a failed load: everything loads again, as on a pull. */
+  retry(): Promise<void> {
+    return this.onPullDownRefresh()
+  }
+
   /** Reaching the bottom loads the next news page while there is one. */
   override onReachBottom(): Promise<void> | void {
     if (this.state.signedIn)
@@ -145,6 +153,7 @@ export default class Home extends Screen<HomeState> {
    * counts, the news, the grid's permission check and the activity charts, all at once.
    */
   private async start(reload: boolean): Promise<void> {
+    this.state.loadFailed = false
     if (!await this.loadStudios())
       return // the request client has shown its message; the rest loads next time
     const signedIn = this.state.signedIn
@@ -162,14 +171,17 @@ export default class Home extends Screen<HomeState> {
     if (!this.state.signedIn)
       return true
     const result = await this.ctx.call(studioOps.getStudioListByUserId, { userId: this.ctx.login.doctorId(), page: 1, limit: 999 })
-    if (!result.ok && result.reported)
+    if (!result.ok && result.reported) {
+      this.state.loadFailed = true
       return false
+    }
     const list = result.ok ? result.data?.list : undefined
     if (!Array.isArray(list))
       return true // the list stays as it was and nothing is stored
     this.state.workRoomList = studioChoices(list)
     const stored = this.storage.getSync(STUDIO_ID_LIST)
-    if (stored != null && stored !== '') {
+    // a stored studio the doctor no longer belongs to gives way to the first of the list
+    if (stored != null && stored !== '' && list.some(s => sameId(s.id, stored))) {
       this.state.studioName = studioNameOf(list, stored)
     }
     else {
@@ -187,6 +199,8 @@ export default class Home extends Screen<HomeState> {
     const result = await this.ctx.call({ ...at, path: buildUrl(at.path, fields) }, fields)
     if (result.ok)
       this.state.tipsData = result.data ?? {}
+    else if (result.reported)
+      this.state.loadFailed = true
   }
 
   /** The studio icon: opens the picker. */

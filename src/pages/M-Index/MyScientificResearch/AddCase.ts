@@ -186,7 +186,10 @@ export default class AddCase extends Screen<AddCaseState> {
       return
     }
     this.toast('提交成功!')
-    // the lock stays on until the screen has gone
-    this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
+    // the lock stays on until the screen has gone; a screen opened over it meanwhile stays
+    this.after(BACK_DELAY, () => {
+      if (this.ctx.nav.top?.model === this)
+        void this.ctx.nav.navigateBack()
+    })
   }
 }

@@ -75,7 +75,11 @@ describe('password change', () => {
     fill(screen, 'old123', 'abc123')
     await screen.submit()
     expect(app.feedback.toasts).toEqual([{ title: '密码修改成功', icon: 'success' }])
-    await vi.advanceTimersByTimeAsync(999)
+    await vi.advanceTimersByTimeAsync(500)
+    // a second tap before the screen has gone back sends nothing
+    await screen.submit()
+    expect(app.http.callsTo('/p/setPwd')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(499)
     expect(app.route).toBe('pages/M-User-Center/editPwd/editPwd')
     await vi.advanceTimersByTimeAsync(1)
     await app.flush()

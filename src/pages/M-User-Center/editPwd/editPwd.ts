@@ -2,9 +2,9 @@ import type { SetPwdRequest } from '@/common/services/types'
 import { Screen } from '@/app/screen'
 import { accountOps } from '@/common/services/api/main/account'
 import { messageOf } from '@/common/services/operation'
-import { isStrongPassword, PASSWORD_RULE_TEXT } from '@/utils/validate'
+import { isStrongPassword, PASSWORD_RULE_TEXT, PASSWORD_TIP } from '@/utils/validate'
 
-export const PASSWORD_TIP = '6-12位，至少包含数字、字母、特殊字符（~!@#$%^&*._?）中的两类'
+export { PASSWORD_TIP }
 export const MISMATCH_TEXT = '两次密码输入不一致'
 export const CHANGED_TEXT = '密码修改成功'
 export const CHANGE_FAILED_TEXT = '密码修改失败'
@@ -55,15 +55,17 @@ export default class EditPwd extends Screen<EditPwdState> {
     }
     s.submitting = true
     const result = await this.ctx.call(accountOps.setPwd, body)
-    s.submitting = false
-    // a failure the request client has shown needs nothing more; the inputs stay filled
-    if (this.unloaded || (!result.ok && result.reported))
-      return
     if (result.ok) {
+      // the change is made: "提交" stays locked until the screen has gone back, so a second
+      // tap cannot send it again (and have the old password refused)
       this.ctx.host.feedback.toast({ title: CHANGED_TEXT, icon: 'success' })
       this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
       return
     }
+    s.submitting = false
+    // a failure the request client has shown needs nothing more; the inputs stay filled
+    if (this.unloaded || result.reported)
+      return
     // a refusal (wrong current password, say) keeps the inputs and says why
     this.toast(messageOf(result.reply) || CHANGE_FAILED_TEXT)
   }

@@ -34,49 +34,19 @@ describe('phone number change', () => {
     expect(app.toasts).toEqual(toasts)
   })
 
-  it('counts 59 down to 1, ignores taps meanwhile and returns to "获取验证码"', async () => {
-    const { app, screen } = await openPhone()
-    screen.setData({ mobile: '13800000000' })
-    screen.tapGetCode()
-    expect([screen.codeText, screen.codeGreyed]).toEqual(['获取验证码', true])
-    const shown: string[] = []
-    for (let i = 0; i < 59; i++) {
-      await vi.advanceTimersByTimeAsync(1000)
-      shown.push(screen.codeText)
-      if (i === 10)
-        screen.tapGetCode()
-    }
-    expect(shown).toEqual(Array.from({ length: 59 }, (_, i) => `${59 - i}秒后重试`))
-    await vi.advanceTimersByTimeAsync(1000)
-    expect([screen.codeText, screen.codeGreyed, screen.state.count]).toEqual(['获取验证码', false, 60])
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(screen.codeText).toBe('获取验证码')
-    expect(app.http.calls).toEqual([])
-    screen.tapGetCode()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(screen.codeText).toBe('59秒后重试')
-  })
-
   it.each([
+    { name: 'a valid number', mobile: '13800000000', toasts: ['暂未开放，请联系客服更换手机号'] },
     { name: 'a ten-digit number', mobile: '1380000000', toasts: [] },
     { name: 'an eleven-digit number off the pattern', mobile: '12800000000', toasts: ['手机号格式不正确'] },
-  ])('does not count with $name', async ({ mobile, toasts }) => {
+  ])('"获取验证码" with $name sends nothing and starts no countdown', async ({ mobile, toasts }) => {
     const { app, screen } = await openPhone()
     screen.setData({ mobile })
     screen.tapGetCode()
     await vi.advanceTimersByTimeAsync(3000)
-    expect([screen.codeText, screen.state.counting]).toEqual(['获取验证码', false])
-    expect(app.toasts).toEqual(toasts)
-  })
-
-  it('stops counting when the screen is left', async () => {
-    const { app, screen } = await openPhone()
-    screen.setData({ mobile: '13800000000' })
-    screen.tapGetCode()
-    await vi.advanceTimersByTimeAsync(3000)
-    await app.ctx.nav.navigateBack()
+    expect(screen.codeText).toBe('获取验证码')
     expect(vi.getTimerCount()).toBe(0)
-    expect(screen.state.counting).toBe(false)
+    expect(app.toasts).toEqual(toasts)
+    expect(app.http.calls).toEqual([])
   })
 
   it.each([

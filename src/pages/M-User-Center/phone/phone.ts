@@ -3,42 +3,33 @@ import { isMobile } from '@/utils/validate'
 
 export const PHONE_TIP = '一个手机号只能绑定一个账号哦~'
 export const BAD_MOBILE_TEXT = '手机号格式不正确'
-/** What "确认绑定" answers: the change of the bound number is not offered in this version. */
+/**
+ * What "获取验证码" and "确认绑定" answer: the change of the bound number is not offered in this
+ * version, so no code is sent and no countdown pretends one was.
+ */
 export const NOT_OFFERED_TEXT = '暂未开放，请联系客服更换手机号'
-const COUNT_FROM = 60
+export const CODE_TEXT = '获取验证码'
 
 export interface PhoneState {
   mobile: string
   code: string
-  /** Seconds of the countdown; 60 when none runs. */
-  count: number
-  counting: boolean
 }
 
-/** The change of the bound mobile number: number, SMS code and its countdown. */
+/** The change of the bound mobile number: number and SMS code. */
 export default class Phone extends Screen<PhoneState> {
   readonly tip = PHONE_TIP
-  private stopTicker: (() => void) | undefined
+  readonly codeText = CODE_TEXT
 
   protected initialState(): PhoneState {
-    return { mobile: '', code: '', count: COUNT_FROM, counting: false }
+    return { mobile: '', code: '' }
   }
 
   override onLoad(): void {
     this.ctx.nav.setTitle('更改手机绑定')
   }
 
-  override onUnload(): void {
-    this.stopCountdown()
-  }
-
-  /** The text of the SMS control. */
-  get codeText(): string {
-    return this.state.count < COUNT_FROM ? `${this.state.count}秒后重试` : '获取验证码'
-  }
-
   get codeGreyed(): boolean {
-    return this.state.mobile.length !== 11 || this.state.counting
+    return this.state.mobile.length !== 11
   }
 
   get confirmGreyed(): boolean {
@@ -54,33 +45,12 @@ export default class Phone extends Screen<PhoneState> {
   tapGetCode(): void {
     if (this.codeGreyed)
       return
-    if (!isMobile(this.state.mobile))
-      return this.toast(BAD_MOBILE_TEXT)
-    this.state.counting = true
-    this.state.count = COUNT_FROM
-    this.stopTicker = this.every(1000, () => this.tick())
+    this.toast(isMobile(this.state.mobile) ? NOT_OFFERED_TEXT : BAD_MOBILE_TEXT)
   }
 
   tapConfirm(): void {
     if (this.confirmGreyed)
       return
-    if (!isMobile(this.state.mobile))
-      return this.toast(BAD_MOBILE_TEXT)
-    this.toast(NOT_OFFERED_TEXT)
-  }
-
-  private tick(): void {
-    if (this.state.count === 1) {
-      this.stopCountdown()
-      return
-    }
-    this.state.count -= 1
-  }
-
-  private stopCountdown(): void {
-    this.stopTicker?.()
-    this.stopTicker = undefined
-    this.state.count = COUNT_FROM
-    this.state.counting = false
+    this.toast(isMobile(this.state.mobile) ? NOT_OFFERED_TEXT : BAD_MOBILE_TEXT)
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { MyConsulting } from './MyConsulting'
+import { cardSpans, MyConsulting } from './MyConsulting'
 
 const PROJECTS = '/rws/rwsProject/pageUserProjectForDoctorApp'
 const ALL = ['我的患者', '院外管理', '工作日历', '科研项目', '项目管理']
@@ -65,6 +65,35 @@ describe('quick-entry grid', () => {
     other.app.http.failOn('GET', PROJECTS)
     await other.grid.permissionsVerify()
     expect(other.grid.state.list).toEqual([])
+  })
+
+  it('offers to try again after a failed check, and the retry fills the grid', async () => {
+    const { app, grid: g } = grid({ token: 'T', userInfo: { id: 7 }, studioIdList: 11 })
+    app.http.on('GET', PROJECTS, '{"code":"1","data":{')
+    await g.permissionsVerify()
+    expect(g.state).toMatchObject({ failed: true, list: [] })
+    expect(app.toasts).toHaveLength(1)
+    app.http.on('GET', PROJECTS, { code: 1, data: { records: [] } })
+    await g.permissionsVerify()
+    expect(g.state.failed).toBe(false)
+    expect(g.state.list.map(e => e.text)).toEqual(['我的患者', '院外管理', '工作日历'])
+  })
+
+  it.each([1, 2, 3, 4, 5])('lays %i cards out in full rows of equal cards', (count) => {
+    const spans = cardSpans(count)
+    expect(spans).toHaveLength(count)
+    // walk the six-column grid: every row closes full, and its cards are equally wide
+    let row: number[] = []
+    for (const span of spans) {
+      row.push(span)
+      const used = row.reduce((a, b) => a + b, 0)
+      expect(used).toBeLessThanOrEqual(6)
+      if (used === 6) {
+        expect(new Set(row).size).toBe(1)
+        row = []
+      }
+    }
+    expect(row).toEqual([])
   })
 
   it('a card opens its working area without parameters', async () => {

@@ -46,14 +46,32 @@ export function grantedPermissions(projects: RecordsPage<ResearchProjectRow> | u
   return granted
 }
 
+/**
+ * How many of the six grid columns each of `count` cards spans: every row is full, the cards
+ * of a row equally wide (three a row, four as 2 × 2, five as three and two).
+ */
+export function cardSpans(count: number): number[] {
+  const spans: number[] = []
+  let left = count
+  while (left > 0) {
+    // a row of three, unless the rest would leave one card alone
+    const row = left === 4 || left === 2 ? 2 : Math.min(3, left)
+    for (let i = 0; i < row; i++) spans.push(6 / row)
+    left -= row
+  }
+  return spans
+}
+
 export interface MyConsultingState {
   permissionsType: Permission[]
   list: QuickEntry[]
+  /** The last check could not reach the research service; the grid offers to try again. */
+  failed: boolean
 }
 
 /** The quick-entry grid: which working areas the doctor may open. */
 export class MyConsulting {
-  readonly state: MyConsultingState = reactive({ permissionsType: [1, 2, 3], list: [] })
+  readonly state: MyConsultingState = reactive({ permissionsType: [1, 2, 3], list: [], failed: false })
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -74,6 +92,7 @@ export class MyConsulting {
     const studioId = storage.getSync(STUDIO_ID_LIST)
     const result = await this.ctx.call(projectOps.getProjectList, { pn: 1, size: 100, searchKey: '' })
     feedback.hideLoading()
+    this.state.failed = !result.ok && result.reported
     // a failure the request client has shown keeps the grid as it is
     if (!result.ok && result.reported)
       return

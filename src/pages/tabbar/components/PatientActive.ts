@@ -17,9 +17,9 @@ export type ActivityKey = 'day' | 'month' | 'week'
 
 /** How each chart is drawn: kind, title and display choices. */
 export const ACTIVITY_CHARTS: readonly { key: ActivityKey, title: string, type: ChartKind, options: ChartOptions }[] = [
-  { key: 'day', title: '近10日活跃', type: 'column', options: { legend: false, yFromZero: true, integerTicks: true, ySteps: 5, barWidth: 10, categoryGrid: true, yTitle: '人数', xTitle: '日期', height: 200 } },
-  { key: 'month', title: '近10月活跃', type: 'line', options: { legend: false, height: 200 } },
-  { key: 'week', title: '近10周新增患者', type: 'column', options: { legend: false, yFromZero: true, integerTicks: true, ySteps: 5, barWidth: 10, categoryGrid: true, yTitle: '人数', xTitle: '周', height: 200 } },
+  { key: 'day', title: '近10日活跃', type: 'column', options: { legend: false, yFromZero: true, integerTicks: true, ySteps: 5, barWidth: 10, categoryGrid: true, yTitle: '人数', xTitle: '日期', height: 200, allCategories: true } },
+  { key: 'month', title: '近10月活跃', type: 'line', options: { legend: false, height: 200, allCategories: true } },
+  { key: 'week', title: '近10周新增患者', type: 'column', options: { legend: false, yFromZero: true, integerTicks: true, ySteps: 5, barWidth: 10, categoryGrid: true, yTitle: '人数', xTitle: '周', height: 200, allCategories: true } },
 ]
 
 /** The date range of one chart: 11 units back from today up to yesterday, as "YYYY-MM-DD". */

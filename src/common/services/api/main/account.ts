@@ -17,4 +17,6 @@ export const accountOps = {
   /** The messaging account name (`data.hxUserId`); any reply with data counts. */
   getHxId: op<{ userId: string | number }, HxIdData | undefined>('main', 'GET', MAIN_PATHS.getHxId, { ok: reply => !!reply && typeof reply === 'object' }),
   updateDoctorInfo: op<Record<string, unknown>>('main', 'POST', MAIN_PATHS.updateDoctorInfo),
+  /** The account-cancellation request, checked with the account's password. */
+  cancelAccount: op<{ id: string | number, password: string }>('main', 'POST', MAIN_PATHS.cancelAccount),
 }

@@ -1,0 +1,162 @@
+import type { FileKeep, Host, PickedFile, Reachability } from '@/platform/host'
+import { describe, expect, it } from 'vitest'
+import { keepUploads } from './keeping'
+import { UploadQueue } from './uploadQueue'
+
+const file = (name: string): PickedFile => ({ path: `blob:${name}`, name })
+const settle = () => new Promise(r => setTimeout(r, 5))
+
+/** The phone's file store (which outlives a page) and the platform, which the test takes away and brings back. */
+function world() {
+  const disk = new Map<string, { scope: string, file: PickedFile }>()
+  let up = true
+  let next = 0
+  const received: string[] = []
+  /** What the pages alive listen to; a reload ends the pages before it. */
+  let listeners = new Set<() => void>()
+  /** A page: its own store object and reachability over the same disk. */
+  const page = (doctorId: unknown = 7) => {
+    const keep: FileKeep = {
+      put: async (scope, f) => {
+        const id = `k${++next}`
+        disk.set(id, { scope, file: f })
+        return id
+      },
+      remove: async (id) => {
+        disk.delete(id)
+      },
+      list: async scope => [...disk].filter(([, v]) => v.scope === scope).map(([id, v]) => ({ id, file: { ...v.file } })),
+    }
+    const reachability: Reachability = {
+      reachable: () => up,
+      check: async () => up,
+      onRestored: (fn) => {
+        listeners.add(fn)
+        return () => listeners.delete(fn)
+      },
+    }
+    const ctx = { host: { keep, reachability } as unknown as Host, session: { doctorId: () => doctorId } }
+    /** A screen's queue for one record; its uploads fail while the platform is away. */
+    const queue = (record = 'batch-1', o: { mode?: 'sequential' | 'parallel' | 'perPick', onSend?: (name: string) => void, refuse?: string } = {}) => new UploadQueue({
+      mode: o.mode ?? 'sequential',
+      keeping: keepUploads(ctx, () => record),
+      send: async (f) => {
+        o.onSend?.(f.name!)
+        await settle()
+        if (!up || f.name === o.refuse)
+          return undefined
+        received.push(`${record}/${f.name}`)
+        return { url: `/${f.name}` }
+      },
+    })
+    return { queue }
+  }
+  return {
+    disk,
+    received,
+    page,
+    reload: () => {
+      listeners = new Set()
+    },
+    drop: () => {
+      up = false
+    },
+    bringBack: async () => {
+      up = true
+      for (const fn of [...listeners]) fn()
+      await settle()
+      await settle()
+      await settle()
+    },
+  }
+}
+
+describe('upload queue with keeping', () => {
+  it('holds the files picked while the platform is away, keeps them, and sends them in pick order once it is back', async () => {
+    const w = world()
+    const q = w.page().queue()
+    w.drop()
+    await q.add([file('a'), file('b')])
+    expect(q.items.map(i => [i.name, i.status, i.held])).toEqual([['a', 'waiting', true], ['b', 'waiting', true]])
+    expect(w.disk.size).toBe(2)
+    expect(w.received).toEqual([])
+
+    await w.bringBack()
+    expect(w.received).toEqual(['batch-1/a', 'batch-1/b'])
+    expect(q.urls).toEqual(['/a', '/b'])
+    expect(q.items.some(i => i.held)).toBe(false)
+    expect(w.disk.size).toBe(0)
+  })
+
+  it('after a reload takes the kept files back for their own record only and sends each once, even with the screen open twice', async () => {
+    const w = world()
+    w.drop()
+    await w.page().queue().add([file('a'), file('b')])
+    await w.page().queue('batch-2').add([file('c')])
+
+    w.reload()
+    const reloaded = w.page()
+    const first = reloaded.queue()
+    const second = reloaded.queue()
+    await first.restore()
+    await second.restore()
+    await w.page(8).queue().restore() // another doctor on the same phone
+    expect(first.items.map(i => [i.name, i.status])).toEqual([['a', 'waiting'], ['b', 'waiting']])
+    expect(second.items).toEqual([])
+
+    await w.bringBack()
+    expect(w.received).toEqual(['batch-1/a', 'batch-1/b'])
+    expect(w.disk.size).toBe(1) // batch-2's file waits for its own screen
+  })
+
+  it('holds a file whose upload died with the platform, and the files after it, instead of failing them', async () => {
+    const w = world()
+    let dropped = false
+    const q = w.page().queue('batch-1', { onSend: (n) => {
+      if (n === 'a' && !dropped) {
+        dropped = true
+        w.drop()
+      }
+    } })
+    await q.add([file('a'), file('b')])
+    expect(q.items.map(i => [i.name, i.status])).toEqual([['a', 'waiting'], ['b', 'waiting']])
+    expect(q.failed).toEqual([])
+    await w.bringBack()
+    expect(w.received).toEqual(['batch-1/a', 'batch-1/b'])
+  })
+
+  it.each(['parallel', 'perPick'] as const)('sends the held files one after the other in %s mode too', async (mode) => {
+    const w = world()
+    const q = w.page().queue('batch-1', { mode })
+    w.drop()
+    await q.add([file('a'), file('b'), file('c')])
+    await w.bringBack()
+    await settle()
+    expect(w.received).toEqual(['batch-1/a', 'batch-1/b', 'batch-1/c'])
+  })
+
+  it('fails an upload the platform refused while it answers, keeping the file for a retry', async () => {
+    const w = world()
+    const q = new UploadQueue({ keeping: keepUploads({ host: { keep: undefined } as unknown as Host, session: { doctorId: () => 7 } }, () => 'x'), send: async () => undefined })
+    await q.add([file('a')])
+    expect(q.failed).toHaveLength(1) // without a store and reachability the queue works as before
+
+    const refused = w.page().queue('batch-1', { refuse: 'b' })
+    await refused.add([file('b')])
+    expect(refused.items.map(i => [i.status, i.held])).toEqual([['failed', undefined]])
+    expect(w.disk.size).toBe(1)
+    await w.bringBack() // the platform was there all along: nothing is resent by itself
+    expect(w.received).toEqual([])
+  })
+
+  it('lets go of a held file the doctor removes: it is neither sent nor kept', async () => {
+    const w = world()
+    const q = w.page().queue()
+    w.drop()
+    await q.add([file('a'), file('b')])
+    q.remove(q.items[0]!.key)
+    await w.bringBack()
+    expect(w.received).toEqual(['batch-1/b'])
+    expect(w.disk.size).toBe(0)
+  })
+})
