@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { baseUrl, clearFaults, fault, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
 
 const HOME = 'pages/tabbar/home'
 const LOGIN = 'pages/M-kelvora/login'
@@ -31,6 +31,9 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await browser?.close()
+})
+afterEach(async () => {
+  await clearFaults()
 })
 
 async function signIn(page: Page) {
@@ -131,6 +134,12 @@ describe('intervention plan, case creation and the patient cards', () => {
       await expect.poll(() => form.locator(`[data-field="${field}"] img.thumb:not(.dim)`).count()).toBe(1)
     }
     await shot(page, 'case-two-photos')
+    // a failed save keeps both photos for the next try
+    await fault('/webApi/send/75', 'http500')
+    await form.getByRole('button', { name: '提交病例' }).click()
+    await expect.poll(() => page.getByText('服务器开小差了').count()).toBeGreaterThan(0)
+    expect(page.url()).toContain(CASE)
+    expect(await form.locator('img.thumb:not(.dim)').count()).toBe(2)
     const saved = page.waitForResponse(r => r.url().endsWith('/webApi/send/75'))
     await form.getByRole('button', { name: '提交病例' }).click()
     expect((await (await saved).json()).data.code).toBe('1')
@@ -147,10 +156,11 @@ describe('intervention plan, case creation and the patient cards', () => {
     await expect.poll(() => detail.locator('.heading').allInnerTexts()).toEqual(['病例信息', '检查检验照片', '病历照片', '处方照片', '核磁CT照片'])
     await expect.poll(() => detail.locator('img.picture').count()).toBe(2)
     expect(await detail.innerText()).toContain('上传医生:')
+    await expect.poll(() => page.getByText('提交成功').locator('visible=true').count()).toBe(0)
+    await shot(page, 'case-detail')
     await detail.locator('img.picture').first().click()
     await expect.poll(() => page.locator('.van-image-preview').count()).toBeGreaterThan(0)
-    await shot(page, 'case-detail')
-    await page.locator('.van-image-preview').click()
+    await page.locator('.van-image-preview').tap()
     await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
 
     for (const [label, route, text] of CARDS) {

@@ -1,5 +1,6 @@
 import type { ServiceModule } from '../context'
 import { planCataloguesModule } from '../ooh/plan'
+import { accountModule } from './account'
 import { alertsModule } from './alerts'
 import { mainAuthModule } from './auth'
 import { batchModule } from './batch'
@@ -28,6 +29,7 @@ export const mainModules: ServiceModule[] = [
   dictModule,
   doctorModule,
   mainAuthModule,
+  accountModule,
   studioModule,
   patientsModule,
   outcomesModule,
