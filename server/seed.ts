@@ -200,7 +200,8 @@ export const DEMO_STUDIOS: DemoStudio[] = [
     disease: { code: 'C34', name: '肺恶性肿瘤' },
     patientCount: 3600,
     indicatorAlerts: 3200,
-    symptomAlerts: 4800,
+    // more than the one page of 9999 that the symptom list asks for
+    symptomAlerts: 10400,
   },
 ]
 

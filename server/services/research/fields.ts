@@ -210,18 +210,16 @@ export const fieldsModule: ServiceModule = {
     }
   },
   routes(app, { db }) {
-    app.get<{ Querystring: { projectId: string } }>('/rws/rwsTemplateBusinessField/listTemplateBusinessFieldInfo',
-      query(fields({ projectId: id }, ['projectId'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const projectId = positiveInt(request.query.projectId)
-        if (projectId === undefined || !projectExists(db, projectId))
-          return fail(PROJECT_MISSING, 'msg')
-        if (!canSeeProject(db, projectId, doctorId))
-          return fail(FORBIDDEN, 'msg')
-        return ok(fieldsOf(db, projectId))
-      })
+    app.get<{ Querystring: { projectId: string } }>('/rws/rwsTemplateBusinessField/listTemplateBusinessFieldInfo', query(fields({ projectId: id }, ['projectId'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const projectId = positiveInt(request.query.projectId)
+      if (projectId === undefined || !projectExists(db, projectId))
+        return fail(PROJECT_MISSING, 'msg')
+      if (!canSeeProject(db, projectId, doctorId))
+        return fail(FORBIDDEN, 'msg')
+      return ok(fieldsOf(db, projectId))
+    })
 
-    app.get<{ Querystring: { name: string } }>('/rws/patient/queryName',
-      query(fields({ name: text(50) }, ['name'])), async request => ok(nameLetters(String(request.query.name))))
+    app.get<{ Querystring: { name: string } }>('/rws/patient/queryName', query(fields({ name: text(50) }, ['name'])), async request => ok(nameLetters(String(request.query.name))))
   },
 }

@@ -213,8 +213,7 @@ export const projectsModule: ServiceModule = {
     const centre = db.prepare('INSERT OR IGNORE INTO research_centres (project_id, hospital_id, hospital_code, sort) VALUES (?, ?, ?, ?)')
     DEMO_PROJECTS.forEach((p, i) => {
       const s = DEMO_SETTINGS[p.id] ?? { templateId: 0, studyType: 0, patientNumberFormat: '', addPatientPrecondition: '', confirmMessage: '' }
-      project.run(p.id, p.projectNumber, p.name, p.status, p.responsibleCompanyName, p.consentPicUrl, dateTime(now - (200 - i * 30) * 86_400_000),
-        s.templateId, s.studyType, s.patientNumberFormat, s.addPatientPrecondition, s.confirmMessage)
+      project.run(p.id, p.projectNumber, p.name, p.status, p.responsibleCompanyName, p.consentPicUrl, dateTime(now - (200 - i * 30) * 86_400_000), s.templateId, s.studyType, s.patientNumberFormat, s.addPatientPrecondition, s.confirmMessage)
       p.members.forEach((m, at) => {
         member.run(p.id, m.doctorId, m.hospitalId, hospitalCode(m.hospitalId), m.signed ? '/static/images/consent-signed.svg' : '')
         centre.run(p.id, m.hospitalId, hospitalCode(m.hospitalId), at)
@@ -244,96 +243,89 @@ export const projectsModule: ServiceModule = {
     })
 
     // The drill-down's projects: those of the platform the doctor takes part in or holds a role in.
-    app.get<{ Querystring: { platformId?: string, pn?: string, size?: string } }>('/rws/rwsProject/pageUserProject',
-      query(fields({ platformId: id, pn: page, size: page })), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const at = paging(request.query.pn, request.query.size, { size: 10, max: 100 })
-        const platformId = positiveInt(request.query.platformId) ?? 1
-        const where = `FROM research_projects p WHERE p.platform_id = @platformId AND (
+    app.get<{ Querystring: { platformId?: string, pn?: string, size?: string } }>('/rws/rwsProject/pageUserProject', query(fields({ platformId: id, pn: page, size: page })), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const at = paging(request.query.pn, request.query.size, { size: 10, max: 100 })
+      const platformId = positiveInt(request.query.platformId) ?? 1
+      const where = `FROM research_projects p WHERE p.platform_id = @platformId AND (
             EXISTS (SELECT 1 FROM research_project_members m WHERE m.project_id = p.id AND m.doctor_id = @doctorId)
             OR EXISTS (SELECT 1 FROM research_roles r WHERE r.project_id = p.id AND r.doctor_id = @doctorId))`
-        const params = { platformId, doctorId }
-        const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params) as number
-        const rows = db.prepare(`SELECT p.id, p.project_number AS projectNumber, p.name, p.status,
+      const params = { platformId, doctorId }
+      const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params) as number
+      const rows = db.prepare(`SELECT p.id, p.project_number AS projectNumber, p.name, p.status,
             p.responsible_company_name AS responsibleCompanyName, p.create_time AS createTime
           ${where} ORDER BY p.status = 1 DESC, p.id LIMIT @limit OFFSET @offset`)
-          .all({ ...params, limit: at.size, offset: at.offset }) as { status: number }[]
-        return ok(recordsPage(rows.map(row => ({ ...row, statusName: STATUS_NAMES[row.status] ?? '' })), total, at))
-      })
+        .all({ ...params, limit: at.size, offset: at.offset }) as { status: number }[]
+      return ok(recordsPage(rows.map(row => ({ ...row, statusName: STATUS_NAMES[row.status] ?? '' })), total, at))
+    })
 
     // The signed-in doctor's roles in one project; an empty list: no role there.
-    app.get<{ Querystring: { relateId: string, level?: string, systemId?: string } }>('/rws/rwsAuth/getUserRoles',
-      query(fields({ relateId: id, level: id, systemId: id }, ['relateId'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const { relateId, level, systemId } = request.query
-        const projectId = positiveInt(relateId)
-        if (projectId === undefined || (positiveInt(level) ?? ROLE_LEVEL) !== ROLE_LEVEL || (positiveInt(systemId) ?? SYSTEM_ID) !== SYSTEM_ID)
-          return ok([])
-        const role = roleOf(db, projectId, doctorId)
-        return ok(role ? [{ id: role.id, roleName: role.roleName, roleCode: role.roleCode, relateId: projectId, level: ROLE_LEVEL, systemId: SYSTEM_ID, userId: doctorId }] : [])
-      })
+    app.get<{ Querystring: { relateId: string, level?: string, systemId?: string } }>('/rws/rwsAuth/getUserRoles', query(fields({ relateId: id, level: id, systemId: id }, ['relateId'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const { relateId, level, systemId } = request.query
+      const projectId = positiveInt(relateId)
+      if (projectId === undefined || (positiveInt(level) ?? ROLE_LEVEL) !== ROLE_LEVEL || (positiveInt(systemId) ?? SYSTEM_ID) !== SYSTEM_ID)
+        return ok([])
+      const role = roleOf(db, projectId, doctorId)
+      return ok(role ? [{ id: role.id, roleName: role.roleName, roleCode: role.roleCode, relateId: projectId, level: ROLE_LEVEL, systemId: SYSTEM_ID, userId: doctorId }] : [])
+    })
 
-    app.get<{ Querystring: { projectId: string } }>('/rws/rwsProject/getProjectSetting',
-      query(fields({ projectId: id }, ['projectId'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const projectId = positiveInt(request.query.projectId)
-        if (projectId === undefined || !projectExists(db, projectId))
-          return fail(PROJECT_MISSING, 'msg')
-        if (!canSeeProject(db, projectId, doctorId))
-          return fail(FORBIDDEN, 'msg')
-        return ok(projectSetting(db, projectId))
-      })
+    app.get<{ Querystring: { projectId: string } }>('/rws/rwsProject/getProjectSetting', query(fields({ projectId: id }, ['projectId'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const projectId = positiveInt(request.query.projectId)
+      if (projectId === undefined || !projectExists(db, projectId))
+        return fail(PROJECT_MISSING, 'msg')
+      if (!canSeeProject(db, projectId, doctorId))
+        return fail(FORBIDDEN, 'msg')
+      return ok(projectSetting(db, projectId))
+    })
 
     // Centres of the drill-down: those the doctor's role covers in the project.
-    app.get<{ Querystring: { projectId: string, userId: string } }>('/rws/rwsProject/listUserOrgHospital',
-      query(fields({ projectId: id, userId: id }, ['projectId', 'userId'])), async (request) => {
-        const session = sessionOf(request)
-        if (!isSelf(session, request.query.userId))
-          return fail(FORBIDDEN, 'msg')
-        const projectId = projectIdOf(db, request.query.projectId, session.doctorId)
-        if (projectId === undefined)
-          return fail(FORBIDDEN, 'msg')
-        return ok(centresOf(db, projectId, session.doctorId))
-      })
+    app.get<{ Querystring: { projectId: string, userId: string } }>('/rws/rwsProject/listUserOrgHospital', query(fields({ projectId: id, userId: id }, ['projectId', 'userId'])), async (request) => {
+      const session = sessionOf(request)
+      if (!isSelf(session, request.query.userId))
+        return fail(FORBIDDEN, 'msg')
+      const projectId = projectIdOf(db, request.query.projectId, session.doctorId)
+      if (projectId === undefined)
+        return fail(FORBIDDEN, 'msg')
+      return ok(centresOf(db, projectId, session.doctorId))
+    })
 
     // Centres of the subject list: those the named role (the doctor's own) covers.
-    app.get<{ Querystring: { projectId: string, roleId: string } }>('/rws/rwsProject/listProjectHospital',
-      query(fields({ projectId: id, roleId: id }, ['projectId', 'roleId'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const projectId = projectIdOf(db, request.query.projectId, doctorId)
-        const role = projectId === undefined ? undefined : roleOf(db, projectId, doctorId)
-        if (projectId === undefined || !role || String(role.id) !== text(request.query.roleId))
-          return fail(FORBIDDEN, 'msg')
-        return ok(centresOf(db, projectId, doctorId, role))
-      })
+    app.get<{ Querystring: { projectId: string, roleId: string } }>('/rws/rwsProject/listProjectHospital', query(fields({ projectId: id, roleId: id }, ['projectId', 'roleId'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const projectId = projectIdOf(db, request.query.projectId, doctorId)
+      const role = projectId === undefined ? undefined : roleOf(db, projectId, doctorId)
+      if (projectId === undefined || !role || String(role.id) !== text(request.query.roleId))
+        return fail(FORBIDDEN, 'msg')
+      return ok(centresOf(db, projectId, doctorId, role))
+    })
 
     // Doctors of one centre of the project.
-    app.get<{ Querystring: { projectId: string, hospitalCode: string } }>('/rws/edbTbHospitalDoctor/getUserHospitalDoctorList',
-      query(fields({ projectId: id, hospitalCode: textOf(20) }, ['projectId', 'hospitalCode'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const projectId = projectIdOf(db, request.query.projectId, doctorId)
-        const centre = projectId === undefined ? undefined : visibleCentre(db, projectId, doctorId, text(request.query.hospitalCode))
-        if (projectId === undefined || !centre)
-          return fail(FORBIDDEN, 'msg')
-        return ok(db.prepare(`SELECT d.id, d.real_name AS userName, m.hospital_code AS hospitalCode, m.hospital_id AS hospitalId
+    app.get<{ Querystring: { projectId: string, hospitalCode: string } }>('/rws/edbTbHospitalDoctor/getUserHospitalDoctorList', query(fields({ projectId: id, hospitalCode: textOf(20) }, ['projectId', 'hospitalCode'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const projectId = projectIdOf(db, request.query.projectId, doctorId)
+      const centre = projectId === undefined ? undefined : visibleCentre(db, projectId, doctorId, text(request.query.hospitalCode))
+      if (projectId === undefined || !centre)
+        return fail(FORBIDDEN, 'msg')
+      return ok(db.prepare(`SELECT d.id, d.real_name AS userName, m.hospital_code AS hospitalCode, m.hospital_id AS hospitalId
           FROM research_project_members m JOIN doctors d ON d.id = m.doctor_id
           WHERE m.project_id = ? AND m.hospital_code = ? ORDER BY d.id`).all(projectId, centre.hospitalCode))
-      })
+    })
 
     // The doctor's participation in a project: the signed consent, once there is one.
-    app.get<{ Querystring: { projectId: string, userId: string } }>('/rws/rwsUser/getUserInfoById',
-      query(fields({ projectId: id, userId: str }, ['projectId', 'userId'])), async (request) => {
-        const session = sessionOf(request)
-        if (!isSelf(session, request.query.userId))
-          return fail(FORBIDDEN, 'msg')
-        const projectId = positiveInt(request.query.projectId)
-        const row = projectId === undefined
-          ? undefined
-          : db.prepare(`SELECT m.project_id AS projectId, m.doctor_id AS userId, d.real_name AS userName, m.hospital_code AS hospitalCode,
+    app.get<{ Querystring: { projectId: string, userId: string } }>('/rws/rwsUser/getUserInfoById', query(fields({ projectId: id, userId: str }, ['projectId', 'userId'])), async (request) => {
+      const session = sessionOf(request)
+      if (!isSelf(session, request.query.userId))
+        return fail(FORBIDDEN, 'msg')
+      const projectId = positiveInt(request.query.projectId)
+      const row = projectId === undefined
+        ? undefined
+        : db.prepare(`SELECT m.project_id AS projectId, m.doctor_id AS userId, d.real_name AS userName, m.hospital_code AS hospitalCode,
               m.signature_oss_url AS signatureConsentUrl
             FROM research_project_members m JOIN doctors d ON d.id = m.doctor_id WHERE m.project_id = ? AND m.doctor_id = ?`)
             .get(projectId, session.doctorId)
-        return ok(row ?? null)
-      })
+      return ok(row ?? null)
+    })
   },
 }

@@ -35,8 +35,8 @@ export function subjectNumber(format: string, code: string, seq: number): string
 /** The running numbers count per centre when the number names the centre, else per project. */
 function nextSeq(db: Db, projectId: number, format: string, code: string): number {
   const perCentre = format.includes('{hospitalCode')
-  return (db.prepare(`SELECT COALESCE(MAX(seq), 0) + 1 FROM research_subjects
-    WHERE project_id = ? AND (? = 0 OR hospital_code = ?)`).pluck().get(projectId, perCentre ? 1 : 0, code) as number)
+  return db.prepare(`SELECT COALESCE(MAX(seq), 0) + 1 FROM research_subjects
+    WHERE project_id = ? AND (? = 0 OR hospital_code = ?)`).pluck().get(projectId, perCentre ? 1 : 0, code) as number
 }
 
 interface NewSubject {
@@ -181,97 +181,94 @@ export const subjectsModule: ServiceModule = {
   },
   routes(app, { db, now }) {
     // Subjects of one centre (or of several: the codes of "全部"), optionally of one researcher.
-    app.get<{ Querystring: { projectId: string, hospitalCode?: string, researcherId?: string, pn?: string, size?: string } }>('/rws/rwsSubject/pageListSubject',
-      query(fields({ projectId: id, hospitalCode: textOf(2000), researcherId: str, pn: page, size: page }, ['projectId'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const projectId = projectIdOf(db, request.query.projectId, doctorId)
-        if (projectId === undefined)
-          return fail(FORBIDDEN, 'msg')
-        const visible = centresOf(db, projectId, doctorId).map(c => c.hospitalCode)
-        const asked = centreCodes(request.query.hospitalCode)
-        if (asked.some(code => !visible.includes(code)))
-          return fail(FORBIDDEN, 'msg')
-        const codes = asked.length ? asked : visible
-        const researcherId = positiveInt(request.query.researcherId) ?? null
-        const at = paging(request.query.pn, request.query.size, { size: 10, max: 1000 })
-        const where = `FROM research_subjects s LEFT JOIN doctors d ON d.id = s.researcher_id
+    app.get<{ Querystring: { projectId: string, hospitalCode?: string, researcherId?: string, pn?: string, size?: string } }>('/rws/rwsSubject/pageListSubject', query(fields({ projectId: id, hospitalCode: textOf(2000), researcherId: str, pn: page, size: page }, ['projectId'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const projectId = projectIdOf(db, request.query.projectId, doctorId)
+      if (projectId === undefined)
+        return fail(FORBIDDEN, 'msg')
+      const visible = centresOf(db, projectId, doctorId).map(c => c.hospitalCode)
+      const asked = centreCodes(request.query.hospitalCode)
+      if (asked.some(code => !visible.includes(code)))
+        return fail(FORBIDDEN, 'msg')
+      const codes = asked.length ? asked : visible
+      const researcherId = positiveInt(request.query.researcherId) ?? null
+      const at = paging(request.query.pn, request.query.size, { size: 10, max: 1000 })
+      const where = `FROM research_subjects s LEFT JOIN doctors d ON d.id = s.researcher_id
           WHERE s.project_id = @projectId AND s.hospital_code IN (SELECT value FROM json_each(@codes))
             AND (@researcherId IS NULL OR s.researcher_id = @researcherId)`
-        const params = { projectId, codes: JSON.stringify(codes), researcherId }
-        const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params) as number
-        const records = db.prepare(`SELECT ${SUBJECT_COLUMNS} ${where} ORDER BY s.create_time DESC, s.id DESC LIMIT @limit OFFSET @offset`)
-          .all({ ...params, limit: at.size, offset: at.offset })
-        return ok(recordsPage(records, total, at))
-      })
+      const params = { projectId, codes: JSON.stringify(codes), researcherId }
+      const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params) as number
+      const records = db.prepare(`SELECT ${SUBJECT_COLUMNS} ${where} ORDER BY s.create_time DESC, s.id DESC LIMIT @limit OFFSET @offset`)
+        .all({ ...params, limit: at.size, offset: at.offset })
+      return ok(recordsPage(records, total, at))
+    })
 
     // The signed-in doctor's own subjects at one centre, searchable by name or number.
-    app.get<{ Querystring: { projectId: string, hospitalCode: string, pn?: string, size?: string, searchKey?: string } }>('/rws/rwsSubject/pageListSubjectForDoctorApp',
-      query(fields({ projectId: id, hospitalCode: textOf(20), pn: page, size: page, searchKey: textOf(50) }, ['projectId', 'hospitalCode'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const projectId = projectIdOf(db, request.query.projectId, doctorId)
-        const code = text(request.query.hospitalCode)
-        if (projectId === undefined || !centresOf(db, projectId, doctorId).some(c => c.hospitalCode === code))
-          return fail(FORBIDDEN, 'msg')
-        const key = text(request.query.searchKey)
-        const at = paging(request.query.pn, request.query.size, { size: 10, max: 100 })
-        const where = `FROM research_subjects s WHERE s.project_id = @projectId AND s.hospital_code = @code AND s.researcher_id = @doctorId
+    app.get<{ Querystring: { projectId: string, hospitalCode: string, pn?: string, size?: string, searchKey?: string } }>('/rws/rwsSubject/pageListSubjectForDoctorApp', query(fields({ projectId: id, hospitalCode: textOf(20), pn: page, size: page, searchKey: textOf(50) }, ['projectId', 'hospitalCode'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const projectId = projectIdOf(db, request.query.projectId, doctorId)
+      const code = text(request.query.hospitalCode)
+      if (projectId === undefined || !centresOf(db, projectId, doctorId).some(c => c.hospitalCode === code))
+        return fail(FORBIDDEN, 'msg')
+      const key = text(request.query.searchKey)
+      const at = paging(request.query.pn, request.query.size, { size: 10, max: 100 })
+      const where = `FROM research_subjects s WHERE s.project_id = @projectId AND s.hospital_code = @code AND s.researcher_id = @doctorId
           AND (@key = '' OR ${valueOf('NAME')} LIKE @pattern ESCAPE '\\' OR s.subject_no LIKE @pattern ESCAPE '\\')`
-        const params = { projectId, code, doctorId, key, pattern: containing(key) }
-        const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params) as number
-        const rows = db.prepare(`SELECT s.id, s.project_id AS projectId, s.subject_no AS subjectNo, ${valueOf('NAME')} AS patientName,
+      const params = { projectId, code, doctorId, key, pattern: containing(key) }
+      const total = db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params) as number
+      const rows = db.prepare(`SELECT s.id, s.project_id AS projectId, s.subject_no AS subjectNo, ${valueOf('NAME')} AS patientName,
             ${valueOf('DISTYPE')} AS diseaseCode, s.unread_count AS unread, s.hospital_code AS hospitalCode
           ${where} ORDER BY s.create_time DESC, s.id DESC LIMIT @limit OFFSET @offset`)
-          .all({ ...params, limit: at.size, offset: at.offset }) as { id: number, unread: number, subjectNo: string, patientName: string }[]
-        const records = rows.map(({ unread, ...row }) => ({
-          ...row,
-          patientName: row.patientName || row.subjectNo,
-          maxDiagnosisIndex: lastVisit(db, row.id),
-          unReadCount: unread > 99 ? '99+' : unread,
-          username: `rws_subject_${row.id}`,
-        }))
-        return ok(recordsPage(records, total, at))
-      })
+        .all({ ...params, limit: at.size, offset: at.offset }) as { id: number, unread: number, subjectNo: string, patientName: string }[]
+      const records = rows.map(({ unread, ...row }) => ({
+        ...row,
+        patientName: row.patientName || row.subjectNo,
+        maxDiagnosisIndex: lastVisit(db, row.id),
+        unReadCount: unread > 99 ? '99+' : unread,
+        username: `rws_subject_${row.id}`,
+      }))
+      return ok(recordsPage(records, total, at))
+    })
 
     // Enrolment: a direct add (no values) or the enrolment form's record.
-    app.post<{ Body: { hospitalCode: string, projectId: string, researcherId?: string, dataJson?: string } }>('/rws/rwsSubject/saveSubject',
-      body(fields({ hospitalCode: textOf(20), projectId: id, researcherId: str, dataJson: textOf(20000) }, ['hospitalCode', 'projectId'])), async (request) => {
-        const { doctorId } = sessionOf(request)
-        const projectId = positiveInt(request.body.projectId)
-        if (projectId === undefined || !projectExists(db, projectId))
-          return fail(PROJECT_MISSING, 'msg')
-        if (!roleOf(db, projectId, doctorId))
-          return fail(NO_ROLE, 'msg')
-        const code = text(request.body.hospitalCode)
-        const centre = centresOf(db, projectId, doctorId).find(c => c.hospitalCode === code)
-        if (!centre)
-          return fail('当前无中心，请先选择或配置中心', 'msg')
+    app.post<{ Body: { hospitalCode: string, projectId: string, researcherId?: string, dataJson?: string } }>('/rws/rwsSubject/saveSubject', body(fields({ hospitalCode: textOf(20), projectId: id, researcherId: str, dataJson: textOf(20000) }, ['hospitalCode', 'projectId'])), async (request) => {
+      const { doctorId } = sessionOf(request)
+      const projectId = positiveInt(request.body.projectId)
+      if (projectId === undefined || !projectExists(db, projectId))
+        return fail(PROJECT_MISSING, 'msg')
+      if (!roleOf(db, projectId, doctorId))
+        return fail(NO_ROLE, 'msg')
+      const code = text(request.body.hospitalCode)
+      const centre = centresOf(db, projectId, doctorId).find(c => c.hospitalCode === code)
+      if (!centre)
+        return fail('当前无中心，请先选择或配置中心', 'msg')
         // the researcher: the doctor named (who must work at the centre), else the signed-in doctor
-        const researcherId = positiveInt(request.body.researcherId) ?? doctorId
-        if (researcherId !== doctorId && memberCentre(db, projectId, researcherId) !== code)
-          return fail('该研究者不属于当前中心', 'msg')
-        const format = db.prepare('SELECT patient_number_format FROM research_projects WHERE id = ?').pluck().get(projectId) as string
-        if (!format)
-          return fail(NO_NUMBER_FORMAT, 'msg')
-        let dataValue = ''
-        const raw = text(request.body.dataJson)
-        if (raw) {
-          let values: unknown
-          try {
-            values = JSON.parse(raw)
-          }
-          catch {
-            values = undefined
-          }
-          if (!values || typeof values !== 'object' || Array.isArray(values))
-            return fail('参数错误：dataJson', 'msg')
-          const problem = enrolmentProblem(projectId, fieldsOf(db, projectId), values as Record<string, unknown>)
-          if (problem)
-            return fail(problem, 'msg')
-          dataValue = JSON.stringify(values)
+      const researcherId = positiveInt(request.body.researcherId) ?? doctorId
+      if (researcherId !== doctorId && memberCentre(db, projectId, researcherId) !== code)
+        return fail('该研究者不属于当前中心', 'msg')
+      const format = db.prepare('SELECT patient_number_format FROM research_projects WHERE id = ?').pluck().get(projectId) as string
+      if (!format)
+        return fail(NO_NUMBER_FORMAT, 'msg')
+      let dataValue = ''
+      const raw = text(request.body.dataJson)
+      if (raw) {
+        let values: unknown
+        try {
+          values = JSON.parse(raw)
         }
-        const added = db.transaction(() => insertSubject(db, format, { projectId, hospitalId: centre.hospitalId, hospitalCode: code, researcherId, dataValue, at: now() }))()
-        return { code: '1', msg: '添加成功', data: added }
-      })
+        catch {
+          values = undefined
+        }
+        if (!values || typeof values !== 'object' || Array.isArray(values))
+          return fail('参数错误：dataJson', 'msg')
+        const problem = enrolmentProblem(projectId, fieldsOf(db, projectId), values as Record<string, unknown>)
+        if (problem)
+          return fail(problem, 'msg')
+        dataValue = JSON.stringify(values)
+      }
+      const added = db.transaction(() => insertSubject(db, format, { projectId, hospitalId: centre.hospitalId, hospitalCode: code, researcherId, dataValue, at: now() }))()
+      return { code: '1', msg: '添加成功', data: added }
+    })
   },
 }
 

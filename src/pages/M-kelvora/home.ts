@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { DiagnosisBatch } from '@/common/services/api/research/cases'
 import type { CentreDoctor, ProjectRole, ProjectSetting, ResearchCentre, ResearchProject } from '@/common/services/api/research/projects'
 import type { Subject } from '@/common/services/api/research/subjects'
+import { toRaw } from 'vue'
 import { buildUrl } from '@/app/query'
 import { HOME } from '@/app/routes'
 import { Screen } from '@/app/screen'
@@ -166,7 +167,7 @@ export default class DrillDown extends Screen<DrillDownState> {
 
   /** A centre row: remembered for the project, then its doctors. */
   chooseCentre(row: ResearchCentre): Promise<void> {
-    this.ctx.host.storage.setSync(hospitalKey(this.projectId), row)
+    this.ctx.host.storage.setSync(hospitalKey(this.projectId), toRaw(row))
     this.state.centre = row
     return this.showLevel()
   }

@@ -3,6 +3,7 @@ import type { ProjectSetting, ResearchCentre } from '@/common/services/api/resea
 import type { Subject } from '@/common/services/api/research/subjects'
 import type { RecordsPage } from '@/common/services/types'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
+import { toRaw } from 'vue'
 import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
@@ -212,7 +213,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
       return
     this.setData({ currentCode: entry.hospitalCode, centre: entry })
     if (!entry.hospitalCode.includes(','))
-      this.ctx.host.storage.setSync(hospitalKey(this.state.projectId), entry)
+      this.ctx.host.storage.setSync(hospitalKey(this.state.projectId), toRaw(entry))
     void this.list.reload()
   }
 
