@@ -13,6 +13,8 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { coldStart, launch, PROFILE } from '../bench/coldStart'
+import { longListSection } from '../bench/longList'
+import { compressionLines, measureCompression } from '../bench/compression'
 import { BUDGETS, failedBudgets, gzipBytes, kb, median, screenCost, sizeReport, summaryLine } from '../bench/measure'
 import { buildServer } from '../server/app'
 import { DEMO_SIGN_IN } from '../server/seed'
@@ -202,6 +204,10 @@ async function main(): Promise<void> {
       const r = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : 'n/a')
       line('login / floor', r(figures.login / figures.floor))
       line('home / floor', r(figures.home / figures.floor))
+      await longListSection(browser, base, line)
+      console.log('\nphoto compression before upload (web host, a 12-megapixel phone photo of a report)')
+      for (const text of compressionLines(await measureCompression(browser)))
+        console.log(`  ${text}`)
     }
     finally {
       await browser?.close()

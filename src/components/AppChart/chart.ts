@@ -35,6 +35,8 @@ export interface ChartOptions {
   yTitle?: string
   /** Categories visible at once; more scroll sideways. */
   visible?: number
+  /** Label every category (smaller, slanted where they would not fit side by side). */
+  allCategories?: boolean
   /** Height of the drawing area in px (default 220). */
   height?: number
   /** Pie only: a ring instead of a full disc. */
@@ -183,6 +185,20 @@ function sliceLabelPlugin(length: number): Plugin {
   }
 }
 
+/** Rough width of a label at 11 px: wide (CJK) characters and narrow ones. */
+function labelWidth(text: string): number {
+  let w = 0
+  for (const c of text) w += c.charCodeAt(0) > 0x2E80 ? 11 : 6.5
+  return w
+}
+
+/** Room beside a pie for its labels: the leader line, then the widest name and share. */
+function sidePadding(categories: (string | number)[], line: number): { top: number, bottom: number, left: number, right: number } {
+  const widest = Math.max(0, ...categories.map(c => labelWidth(`${c} 100%`)))
+  const side = Math.min(120, Math.ceil(line + 11 + widest))
+  return { top: 16, bottom: 16, left: side, right: side }
+}
+
 function pieConfig(input: ChartInput): ChartConfiguration {
   const o = input.options ?? {}
   const first = input.series[0]
@@ -206,7 +222,7 @@ function pieConfig(input: ChartInput): ChartConfiguration {
       maintainAspectRatio: false,
       animation: { duration: 400 },
       // room for the labels beside the slices
-      layout: { padding: o.sliceLabels ? { top: 16, bottom: 16, left: 72, right: 72 } : 0 },
+      layout: { padding: o.sliceLabels ? sidePadding(input.categories, o.sliceLabels) : 0 },
       plugins: {
         legend: { display: o.legend !== false, position: o.legendPosition ?? 'bottom', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
         tooltip: { callbacks: { label: (item: TooltipItem<'pie'>) => `${item.label}：${item.formattedValue}` } },
@@ -257,7 +273,7 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
       animation: { duration: 400 },
       interaction: { mode: 'index', intersect: false },
       plugins: {
-        legend: { display: o.legend !== false, position: o.legendPosition ?? 'top', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
+        legend: { display: o.legend !== false, position: o.legendPosition ?? 'top', align: o.visible && input.categories.length > o.visible ? 'start' : 'center', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
         tooltip: { enabled: true },
       },
       scales: {
@@ -265,7 +281,7 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
           type: 'category',
           grid: { display: !!o.categoryGrid, color: GRID },
           border: { display: o.categoryLine !== false },
-          ticks: { color: AXIS_TEXT, font: { size: 11 }, autoSkip: !o.visible, maxRotation: 0 },
+          ticks: { color: AXIS_TEXT, font: { size: o.allCategories ? 10 : 11 }, autoSkip: !o.visible && !o.allCategories, maxRotation: o.allCategories ? 50 : 0 },
           title: { display: !!o.xTitle, text: o.xTitle ?? '', color: AXIS_TEXT, font: { size: 11 } },
         },
         y,

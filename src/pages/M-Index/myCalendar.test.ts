@@ -25,7 +25,7 @@ describe('work calendar', () => {
     expect(a.http.callsTo(CMD)[0]!.data).toEqual({ excStartTime: '2025-03-01', excEndTime: '2025-03-31', inspectName: '入院', doctorId: 7 })
     expect(s.state.marks).toEqual([{ date: '2025-03-02', info: 1, data: ['赵一'] }, { date: '2025-03-05', info: 3, data: ['张三', '李四', '王五'] }])
     expect(s.state.dayText).toBe('3月5日 入院人员3人：\n张三、李四、王五')
-    expect(s.decorate<{ date: Date, bottomInfo?: string }>({ date: new Date(2025, 2, 5) }).bottomInfo).toBe('3人')
+    expect(s.decorate<{ date: Date, bottomInfo?: string | number }>({ date: new Date(2025, 2, 5) }).bottomInfo).toBe(3)
     s.tapDay('2025-03-02')
     expect(s.state.dayText).toBe('3月2日 入院人员1人：\n赵一')
     s.tapDay('2025-03-03')

@@ -99,7 +99,7 @@ export default class MyCalendar extends Screen<MyCalendarState> {
   decorate<Day extends { date?: Date, bottomInfo?: string | number, className?: unknown }>(day: Day): Day {
     const mark = day.date ? this.markOf(date(day.date).format(DATE)) : undefined
     if (mark) {
-      day.bottomInfo = `${mark.info}人`
+      day.bottomInfo = mark.info
       day.className = 'marked'
     }
     return day

@@ -233,14 +233,12 @@ const webMedia: Media = {
     input.click()
   }),
   previewImages: (urls, current = 0) => void import('./overlays').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),
-  // the browser downloads the file and shows it in its own viewer (PDF) or hands it to the system
-  openDocument: async ({ url, name }) => {
+  // a new tab: the browser shows what it can (PDF) in its own viewer and downloads the rest
+  openDocument: async ({ url }) => {
     const link = document.createElement('a')
     link.href = url
     link.target = '_blank'
     link.rel = 'noopener'
-    if (name)
-      link.download = name
     link.click()
   },
 }

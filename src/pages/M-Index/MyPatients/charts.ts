@@ -31,7 +31,7 @@ export function groupedChart(record: GroupedRecord | null | undefined, defaults:
     type: 'column',
     categories: rows.map(r => String(r.name ?? '')),
     series: names.map((name, i) => ({ name, data: rows.map(r => toNumber(r.valueList?.[i])) })),
-    options: { ...SCROLLING, legend: false, barWidth: 30, groupShade: true, ...options },
+    options: { ...SCROLLING, legend: false, barWidth: 30, groupShade: true, yFromZero: true, ...options },
   }
 }
 
