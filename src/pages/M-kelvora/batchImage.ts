@@ -7,6 +7,8 @@ import { Screen } from '@/app/screen'
 import { caseOps, RESEARCH_UPLOAD_PATH } from '@/common/services/api/research/cases'
 import { projectOps } from '@/common/services/api/research/projects'
 import { isLooseOk } from '@/common/services/reply'
+import { parseUploadReply } from '@/common/uploads/uploadReply'
+import { keepUploads } from '@/common/uploads/keeping'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
 
 /** Most images a batch shows. */
@@ -55,19 +57,6 @@ export interface BatchImageState {
   phase: 'opening' | 'ready' | 'failed'
 }
 
-/** The JSON of an upload reply text, or undefined. */
-function parseReply(text: unknown): ResearchUploadReply | undefined {
-  if (typeof text !== 'string')
-    return undefined
-  try {
-    const value = JSON.parse(text)
-    return value && typeof value === 'object' ? value : undefined
-  }
-  catch {
-    return undefined
-  }
-}
-
 const present = (v: unknown): boolean => v != null && v !== ''
 
 /**
@@ -87,6 +76,8 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       stopOnFailure: true,
       send: file => this.upload(file),
       onDone: item => this.save(item),
+      // photos picked without the platform wait on the phone, for this batch, until it is back
+      keeping: keepUploads(ctx, () => `research-batch:${this.state.subjectNo}:${this.state.batchId}`),
     })
   }
 
@@ -109,6 +100,7 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       this.state.templateId = setting.data.project.templateId ?? ''
     if (present(this.state.batchId)) {
       this.state.phase = 'ready'
+      void this.queue.restore()
       await this.reload()
     }
     else {
@@ -150,6 +142,8 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
         return { key: item.key, src: this.imageAddress(item.url!), status: 'success', message: '上传成功' }
       if (item.status === 'failed')
         return { key: item.key, src: item.path, status: 'failed', message: '上传失败' }
+      if (item.held)
+        return { key: item.key, src: item.path, status: 'uploading', message: '等待网络' }
       return { key: item.key, src: item.path, status: 'uploading', message: '上传中' }
     })
   }
@@ -190,7 +184,7 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
     catch {
       return undefined
     }
-    const reply = parseReply(text)
+    const reply = parseUploadReply<ResearchUploadReply>(text)
     const path = reply?.data?.path
     if (isLooseOk(reply) && Array.isArray(path) && typeof path[0] === 'string' && path[0])
       return { url: path[0], result: reactive<StoredImage>({ stored: false }) }

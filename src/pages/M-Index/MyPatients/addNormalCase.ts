@@ -5,7 +5,7 @@ import { parseJsonQuery } from '@/app/query'
 import { HOME } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
-import { isLooseOk } from '@/common/services/reply'
+import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
 import { DICTI_BZ_CODE } from '@/store/storageKeys'
 
@@ -21,7 +21,6 @@ export type GroupKey = typeof CASE_GROUPS[number]['key']
 
 /** Most images per group. */
 export const GROUP_LIMIT = 9
-export const UPLOAD_TIMEOUT = 10000
 
 /** The launch record carried in `params`: all fields optional. */
 interface CaseParams { tId?: unknown, sid?: unknown, pid?: unknown, dc?: unknown }
@@ -127,27 +126,9 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
   /** Sends one photo to the upload channel with the two token headers; answers its stored address. */
   private async upload(file: PickedFile): Promise<{ url: string } | undefined> {
     const token = this.ctx.session.token()
-    let reply: { statusCode: number, data: string }
-    try {
-      reply = await this.ctx.host.http.upload({
-        url: `${this.ctx.env.apiUrl}${CASE_UPLOAD_PATH}`,
-        file,
-        name: 'file',
-        header: { 'Content-Type': 'multipart/form-data', 'Authorization': token, token },
-        timeout: UPLOAD_TIMEOUT,
-      })
-    }
-    catch {
-      this.toast('上传失败')
-      return undefined
-    }
-    let body: { code?: unknown, data?: { data?: unknown } } | undefined
-    try {
-      body = JSON.parse(reply.data)
-    }
-    catch {}
-    const url = body?.data?.data
-    if (!isLooseOk(body) || typeof url !== 'string' || !url) {
+    const text = await hostUpload(this.ctx, CASE_UPLOAD_PATH, file, { 'Content-Type': 'multipart/form-data', 'Authorization': token, token })
+    const url = uploadedAddress(text)
+    if (!url) {
       this.toast('上传失败')
       return undefined
     }

@@ -7,7 +7,7 @@ import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, researchCaseOps } from '@/common/services/api/main/researchCases'
 import { caseOps } from '@/common/services/api/research/cases'
 import { asset } from '@/common/services/env'
-import { isLooseOk } from '@/common/services/reply'
+import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
 import { date, DATE } from '@/utils/date'
 
@@ -30,7 +30,6 @@ export const PHOTO_GROUPS = [
 
 export type GroupField = typeof PHOTO_GROUPS[number]['field']
 
-export const UPLOAD_TIMEOUT = 10000
 export const BACK_DELAY = 1200
 
 export interface PhotoGroup {
@@ -46,18 +45,6 @@ export interface AddCaseState {
   /** Uploads of the choices still running. */
   uploading: number
   submitting: boolean
-}
-
-/** The JSON text of the upload reply, or undefined. */
-function parseReply(text: unknown): { code?: unknown, data?: { data?: unknown } } | undefined {
-  if (typeof text !== 'string')
-    return text && typeof text === 'object' ? text as { code?: unknown } : undefined
-  try {
-    return JSON.parse(text)
-  }
-  catch {
-    return undefined
-  }
 }
 
 /** One-page photo capture of a research patient's visit: four photo groups in one submission. */
@@ -112,23 +99,12 @@ export default class AddCase extends Screen<AddCaseState> {
 
   /** One photo to the main service's upload channel; a transport failure shows nothing. */
   private async upload(file: PickedFile): Promise<{ url: string } | undefined> {
-    let text: string
-    try {
-      const reply = await this.ctx.host.http.upload({
-        url: `${this.ctx.env.apiUrl}${CASE_UPLOAD_PATH}`,
-        file,
-        name: 'file',
-        header: { 'token': this.ctx.session.token(), 'Content-Type': 'multipart/form-data' },
-        timeout: UPLOAD_TIMEOUT,
-      })
-      text = reply.data
-    }
-    catch {
+    const text = await hostUpload(this.ctx, CASE_UPLOAD_PATH, file, { 'token': this.ctx.session.token(), 'Content-Type': 'multipart/form-data' })
+    // a transport failure shows nothing
+    if (text === undefined)
       return undefined
-    }
-    const reply = parseReply(text)
-    const url = reply?.data?.data
-    if (isLooseOk(reply) && typeof url === 'string' && url)
+    const url = uploadedAddress(text)
+    if (url)
       return { url }
     this.toast('上传失败')
     return undefined

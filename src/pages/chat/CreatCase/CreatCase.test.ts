@@ -2,7 +2,7 @@ import type CreatCase from './CreatCase'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
-import { uploadedAddress } from './CreatCase'
+import { uploadedAddress } from '@/common/uploads/uploadReply'
 
 const ROUTE = 'pages/chat/CreatCase/CreatCase'
 const BATCH = '/webApi/send/2'

@@ -1,13 +1,12 @@
 import type { AppContext } from '@/app/context'
 import type { SaveCaseRequest } from '@/common/services/api/main/cases'
-import type { UploadChannelReply } from '@/common/services/types'
 import type { PickedFile } from '@/platform/host'
 import type { UploadItem, UploadSend } from '@/common/uploads/uploadQueue'
 import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { caseOps } from '@/common/services/api/main/cases'
-import { isLooseOk } from '@/common/services/reply'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { date, DATE } from '@/utils/date'
 
 export const UPLOADING = '上传中'
@@ -16,7 +15,6 @@ export const SUBMITTED = '提交成功'
 export const SUBMIT_FAILED = '提交失败，请重试'
 export const STILL_UPLOADING = '图片上传中，请稍候'
 /** Time limit of one picture upload. */
-export const UPLOAD_TIMEOUT = 10000
 /** The pause between the success toast and the return. */
 export const BACK_DELAY = 1200
 /** Pictures one pick may hold. */
@@ -50,19 +48,6 @@ export interface CreatCaseState {
   picking: number
   /** The case has been filed; the screen is about to go back. */
   submitted: boolean
-}
-
-/** The stored address of one upload-channel reply text, when it says success. */
-export function uploadedAddress(text: unknown): string | undefined {
-  let reply: UploadChannelReply
-  try {
-    reply = typeof text === 'string' ? JSON.parse(text) : text as UploadChannelReply
-  }
-  catch {
-    return undefined
-  }
-  const address = reply?.data?.data
-  return isLooseOk(reply) && typeof address === 'string' && address ? address : undefined
 }
 
 /**
@@ -104,14 +89,8 @@ export default class CreatCase extends Screen<CreatCaseState> {
 
   /** One picture to upload channel 2, straight through the host, with the stored token. */
   private async upload(file: PickedFile): Promise<{ url: string } | undefined> {
-    const reply = await this.ctx.host.http.upload({
-      url: `${this.ctx.env.apiUrl}${this.ctx.commands.uploadPath(2)}`,
-      file,
-      name: 'file',
-      header: { 'Content-Type': 'multipart/form-data', 'token': this.ctx.session.token() },
-      timeout: UPLOAD_TIMEOUT,
-    })
-    const url = uploadedAddress(reply.data)
+    const text = await hostUpload(this.ctx, this.ctx.commands.uploadPath(2), file, { 'Content-Type': 'multipart/form-data', 'token': this.ctx.session.token() })
+    const url = uploadedAddress(text)
     return url ? { url } : undefined
   }
 
