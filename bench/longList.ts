@@ -1,7 +1,9 @@
 // The long alert list: the same screen with 9999 rows against 10 rows, on the slow phone's CPU.
-// Figures: time from navigation start to the first drawn row, the rows in the DOM, and the
-// longest main-thread task while the list is flung to its end.
+// Figures: time from the tap on the home tile to the first drawn row, the rows in the DOM, and
+// the longest main-thread task while the list is flung to its end. Both lists are the platform's
+// own reply for the large demo studio: the short one only has its page size cut to 10 on the way.
 import type { Browser, Page } from 'playwright-core'
+import { DEMO_DOCTORS, DEMO_STUDIOS } from '../server/seed'
 import { PROFILE } from './coldStart'
 
 export const LIST_ROUTE = 'pages/chat/abnormalList/index'
@@ -11,7 +13,7 @@ const COMMAND = '/webApi/send/204'
 export const LIST_GOALS = { firstRowRatio: 1.2, domRows: 100, taskMs: 50 } as const
 
 export interface ListRun {
-  /** Navigation start to the frame that shows the first row. */
+  /** The tap on the home tile to the frame that shows the first row. */
   firstRowMs: number
   /** The reply's arrival to that frame (NaN when the page has no timing of the reply). */
   replyToRowMs: number
@@ -22,33 +24,16 @@ export interface ListRun {
   longestTaskMs: number
   /** The longest time between two frames of the fling. */
   longestFrameMs: number
-  /** Pixels flung per frame. */
+  /** Frames the fling took. */
   frames: number
 }
 
 export interface ListFigures { rows: number, runs: ListRun[] }
 
-function alertRows(n: number): object[] {
-  const names = ['王建国', '李秀英', '张桂兰', '刘志强', '陈丽华', '杨海燕', '黄德明', '赵玉梅']
-  const items = ['恶心', '呕吐', '乏力', '发热', '咳嗽', '皮疹', '腹泻', '疼痛']
-  return Array.from({ length: n }, (_, i) => ({
-    id: i + 1,
-    patientId: 90001 + i,
-    name: names[i % names.length],
-    sex: i % 3 ? '男' : '女',
-    age: 40 + (i % 40),
-    diseaseName: '肺恶性肿瘤',
-    diseaseCode: 'C34',
-    item: items[i % items.length],
-    level: 1 + (i % 3),
-    date: '2025-03-01',
-    batchNo: `20250301090000${String(90001 + i).padStart(6, '0')}`,
-    createTime: '2025-03-01 09:00:00',
-  }))
-}
-
 // In-page code is kept as text, so that no helper of the TypeScript loader leaks into the page.
-const WATCH_ROW = `() => {
+// Taps the home tile and waits for the frame that shows the first row of the list.
+const OPEN_LIST = `() => new Promise((resolve) => {
+  const tile = [...document.querySelectorAll('.ts-tile')].find(e => e.textContent.includes('症状预警') && e.checkVisibility())
   const shown = () => {
     for (const el of document.querySelectorAll('.alert-row')) {
       if (el.checkVisibility() && el.getBoundingClientRect().height > 0)
@@ -56,16 +41,17 @@ const WATCH_ROW = `() => {
     }
     return false
   }
+  const start = performance.now()
   const frame = () => {
-    if (shown()) {
-      const reply = performance.getEntriesByType('resource').find(e => e.name.includes('${COMMAND}'))
-      console.debug('__benchRow', performance.now(), reply ? reply.responseEnd : NaN, document.querySelectorAll('.alert-row').length)
-      return
-    }
-    requestAnimationFrame(frame)
+    if (!shown())
+      return requestAnimationFrame(frame)
+    const now = performance.now()
+    const reply = performance.getEntriesByType('resource').filter(e => e.name.includes('${COMMAND}')).pop()
+    resolve({ ms: now - start, replyToRow: reply ? now - reply.responseEnd : NaN, rows: document.querySelectorAll('.alert-row').length })
   }
+  tile.click()
   requestAnimationFrame(frame)
-}`
+})`
 
 const FLING = `(step) => new Promise((resolve) => {
   const el = [...document.querySelectorAll('.alert-list')].find(e => e.checkVisibility())
@@ -99,31 +85,31 @@ const FLING = `(step) => new Promise((resolve) => {
 /** Pixels per frame of the fling: about four screens, a fast flick. */
 const STEP = 3200
 
-async function oneRun(browser: Browser, base: string, storage: Record<string, string>, rows: object[]): Promise<ListRun> {
+/**
+ * One run in a fresh context: the signed-in home tab first (a launch always settles there), then,
+ * on the slow phone's CPU, a tap on the symptom tile, the first row, and a fling to the end.
+ */
+async function oneRun(browser: Browser, base: string, storage: Record<string, string>, size: number): Promise<ListRun> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   try {
-    await context.addInitScript({ content: `(${(entries: Record<string, string>) => entries})` }) // keeps the signature of addInitScript uniform
     await context.addInitScript({ content: `(e => { for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v) })(${JSON.stringify(storage)})` })
-    await context.addInitScript({ content: `(${WATCH_ROW})()` })
-    const body = JSON.stringify({ code: '1', data: { code: '1', msg: 'success', data: { records: rows, total: rows.length, pages: 1, current: 1, size: 9999 } } })
-    await context.route(`**${COMMAND}`, route => route.fulfill({ status: 200, contentType: 'application/json', body }))
+    // both sizes pass the same interception, so neither pays for it alone
+    await context.route(`**${COMMAND}`, route => route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), size }) }))
     const page: Page = await context.newPage()
+    await page.goto(`${base}/#/pages/tabbar/home`)
+    await page.locator('.ts-tile', { hasText: '症状预警' }).waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
-    const drawn = new Promise<[number, number, number]>((resolve) => {
-      page.on('console', (m) => {
-        const [tag, ms, reply, count] = m.text().split(' ')
-        if (tag === '__benchRow')
-          resolve([Number(ms), Number(reply), Number(count)])
-      })
-    })
-    await page.goto(`${base}/#/${LIST_ROUTE}?current=1&pageName=${encodeURIComponent('症状预警')}`, { waitUntil: 'commit' })
-    const [firstRowMs, replyEnd, domRows] = await Promise.race([drawn, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no row within 60 s')), 60_000))])
+    const opened = await page.evaluate(`(${OPEN_LIST})()`) as { ms: number, replyToRow: number, rows: number }
+    // the list's own follow-up work settles before the fling starts
+    await page.waitForTimeout(500)
     const fling = await page.evaluate(`(${FLING})(${STEP})`) as { maxRows: number, longestFrame: number, frames: number, longestTask: number }
     return {
-      firstRowMs,
-      replyToRowMs: Number.isFinite(replyEnd) ? firstRowMs - replyEnd : Number.NaN,
-      domRows,
+      firstRowMs: opened.ms,
+      replyToRowMs: opened.replyToRow,
+      domRows: opened.rows,
       maxDomRows: fling.maxRows,
       longestTaskMs: fling.longestTask,
       longestFrameMs: fling.longestFrame,
@@ -135,16 +121,29 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, st
   }
 }
 
+/** A demo doctor signed in as the login screen does: the storage the app keeps, with `studioId` selected. */
+export async function colleagueStorage(base: string, mobile: string, password: string, studioId: number): Promise<Record<string, string>> {
+  const form = Object.entries({ userName: mobile, password, userType: 1 })
+    .map(([name, value]) => `\r\n--XXX\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n--XXX`)
+    .join('')
+  const login = await (await fetch(`${base}/api/uc/uc/auth/loginV2`, { method: 'POST', body: form, headers: { 'content-type': 'multipart/form-data; boundary=XXX' } })).json() as { code: unknown, data?: { authorization: string, uid: number } }
+  if (String(login.code) !== '1' || !login.data)
+    throw new Error(`sign-in of ${mobile} failed`)
+  const token = login.data.authorization
+  const info = await (await fetch(`${base}/api/main/doctorUser/info/${login.data.uid}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', token } })).json() as { data?: unknown }
+  const wrap = (v: unknown) => JSON.stringify({ v })
+  return { 'mv:token': wrap(token), 'mv:userInfo': wrap(info.data), 'mv:studioIdList': wrap(studioId) }
+}
+
 /** Runs both lists `runs` times each, alternating which goes first. */
 export async function measureLongList(browser: Browser, base: string, storage: Record<string, string>, runs: number): Promise<{ short: ListFigures, long: ListFigures }> {
   const short: ListFigures = { rows: 10, runs: [] }
   const long: ListFigures = { rows: 9999, runs: [] }
-  const data = { 10: alertRows(10), 9999: alertRows(9999) }
   // one unrecorded round warms the server and the disk cache
   for (let round = -1; round < runs; round++) {
     const order = round % 2 ? [short, long] : [long, short]
     for (const figures of order) {
-      const r = await oneRun(browser, base, storage, data[figures.rows as 10 | 9999])
+      const r = await oneRun(browser, base, storage, figures.rows)
       if (round >= 0)
         figures.runs.push(r)
     }
@@ -173,7 +172,7 @@ export function reportLongList(result: { short: ListFigures, long: ListFigures }
   const s = summary(result.short)
   const l = summary(result.long)
   for (const [f, v] of [[result.short, s], [result.long, l]] as const) {
-    line(`alert list, ${f.rows} rows: first row drawn`, `${ms(v.first)}  [${f.runs.map(r => r.firstRowMs.toFixed(0)).join(', ')}]  (reply to row ${ms(v.reply)})`)
+    line(`alert list, ${f.rows} rows: tap to first row drawn`, `${ms(v.first)}  [${f.runs.map(r => r.firstRowMs.toFixed(0)).join(', ')}]  (reply to row ${ms(v.reply)})`)
     line(`alert list, ${f.rows} rows: rows in the DOM (most while flinging)`, `${v.dom}`)
     line(`alert list, ${f.rows} rows: longest task while flinging to the end`, `${v.task ? ms(v.task) : 'none of 50 ms or more'}  (longest frame ${ms(v.frame)}, ${f.runs[0]?.frames ?? 0} frames)`)
   }
@@ -186,5 +185,19 @@ export function reportLongList(result: { short: ListFigures, long: ListFigures }
     failed.push(`long list: ${l.dom} rows in the DOM (goal < ${LIST_GOALS.domRows})`)
   if (l.task > LIST_GOALS.taskMs)
     failed.push(`long list: a task of ${l.task.toFixed(0)} ms while flinging (goal ≤ ${LIST_GOALS.taskMs} ms)`)
+  return failed
+}
+
+/**
+ * The section of `npm run bench`: signs in a member of the demo studio with the most symptom
+ * alerts, measures both lists and prints the figures with the goals.
+ */
+export async function longListSection(browser: Browser, base: string, line: (label: string, value: string) => void, runs = Number(process.env.BENCH_LIST_RUNS ?? 3)): Promise<string[]> {
+  const studio = [...DEMO_STUDIOS].sort((a, b) => b.symptomAlerts - a.symptomAlerts)[0]!
+  const member = DEMO_DOCTORS.find(d => studio.members.includes(d.id))!
+  console.log(`\nlong list: "${studio.name}" as ${member.realName}; tap on the home tile to the first row, then a fling to the end (${STEP} px a frame); ${PROFILE.cpuSlowdown}× CPU slowdown, median of ${runs}`)
+  const storage = await colleagueStorage(base, member.mobile, member.password, studio.id)
+  const failed = reportLongList(await measureLongList(browser, base, storage, runs), line)
+  console.log(failed.length ? failed.map(f => `GOAL MISSED: ${f}`).join('\n') : 'long-list goals hold')
   return failed
 }

@@ -82,7 +82,7 @@ describe('work orders and alerts', () => {
     // the rows are windowed: never more in the page than fit around the screen
     expect(await alerts.locator('.alert-row').count()).toBeLessThanOrEqual(Math.min(count, 20))
     const first = alerts.locator('.alert-row').first()
-    const name = (await first.locator('.al-three span').first().textContent())!.replace('姓名', '')
+    const name = /姓名\s*(\S+?)\s*性别/.exec((await first.locator('.al-line').first().textContent())!)![1]!
     await shot(page, 'alerts-list')
     await first.getByRole('button', { name: '详情' }).click()
     const detail = screen(page, DETAIL)

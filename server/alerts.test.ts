@@ -19,7 +19,7 @@ afterAll(() => server.close())
 const send = (n: number, body: unknown, token = demo) => call(server.url('main', `/webApi/send/${n}`), { body, token })
 const main = (path: string, body: unknown, token = demo) => call(server.url('main', path), { body, token })
 
-interface AlertRow { id: number, patientId: number, name: string, sex: string, age: number, diseaseName: string, item: string, createTime: string }
+interface AlertRow { patientId: number, name: string, sex: string, age: number, diseaseName: string, item: string }
 
 async function alerts(n: 204 | 206, studio: number, token = demo, doctorId = 1): Promise<{ records: AlertRow[], total: number }> {
   const { body } = await send(n, { doctorId, studioIds: studio, pn: 1, size: 9999 }, token)
@@ -28,22 +28,20 @@ async function alerts(n: 204 | 206, studio: number, token = demo, doctorId = 1):
 }
 
 describe('alert lists', () => {
-  it('lists one row per open alert, newest first, as many as the home tiles count', async () => {
+  it('lists one row per open alert, as many as the home tiles count', async () => {
     const counts = (await call(server.url('main', '/api/remindStat?id=1&studioIds=1'), { body: { id: 1, studioIds: 1 }, token: demo })).body.data
     const symptoms = await alerts(204, 1)
     const indicators = await alerts(206, 1)
     expect(symptoms.records).toHaveLength(counts.seriousReactionCount)
     expect(indicators.records).toHaveLength(counts.totalReactionCount)
-    const times = symptoms.records.map(r => r.createTime)
-    expect(times).toEqual([...times].sort().reverse())
     expect(symptoms.records[0]).toEqual(expect.objectContaining({ name: expect.any(String), sex: expect.stringMatching(/^[男女]$/), age: expect.any(Number), diseaseName: expect.any(String), item: expect.any(String) }))
   })
 
-  it('answers the large studio in one page of thousands of rows', async () => {
+  it('answers the large studio in one page of at most 9999 rows', async () => {
     const { records, total } = await alerts(204, 90, wang, 3)
-    expect(records.length).toBe(total)
-    expect(total).toBeGreaterThan(3000)
-    expect(new Set(records.map(r => r.patientId)).size).toBeGreaterThan(2000)
+    expect(total).toBeGreaterThan(9999)
+    expect(records).toHaveLength(9999)
+    expect(new Set(records.map(r => r.patientId)).size).toBeGreaterThan(3000)
   })
 
   it.each([

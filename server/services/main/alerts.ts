@@ -97,11 +97,12 @@ function alertRows(db: Db, session: Session, b: Record<string, unknown>, kind: n
   const studioId = joinedStudio(db, session, b.studioIds)
   const at = paging(b.pn, b.size, { size: 10, max: 9999 })
   const total = openAlertCount(db, studioId, kind)
-  const records = db.prepare(`SELECT a.id, a.patient_id AS patientId, p.name, ${SEX} AS sex, p.age,
-      p.disease_name AS diseaseName, p.disease_code AS diseaseCode, a.item, a.level, a.alert_date AS date,
-      a.batch_no AS batchNo, a.create_time AS createTime
-    FROM alerts a JOIN patients p ON p.id = a.patient_id
-    WHERE p.studio_id = ? AND a.kind = ? AND a.handled = 0
+  // only what the row shows and the detail needs, read in the order of the open-alert index
+  // (no sort): a page holds up to 9999 of them
+  const records = db.prepare(`SELECT a.patient_id AS patientId, p.name, ${SEX} AS sex, p.age,
+      p.disease_name AS diseaseName, a.item
+    FROM alerts a CROSS JOIN patients p ON p.id = a.patient_id
+    WHERE +p.studio_id = ? AND a.kind = ? AND a.handled = 0
     ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`).all(studioId, kind, at.size, at.offset)
   return recordsPage(records, total, at)
 }
@@ -162,7 +163,8 @@ export const alertsModule: ServiceModule = {
         create_time TEXT NOT NULL,
         update_time TEXT NOT NULL
       );
-      CREATE INDEX reaction_warnings_patient ON reaction_warnings (patient_id, grade);`,
+      CREATE INDEX reaction_warnings_patient ON reaction_warnings (patient_id, grade);
+      CREATE INDEX alerts_open ON alerts (kind, handled, create_time, id);`,
   }],
   seed(db, { now }) {
     const insert = db.prepare(`INSERT INTO alerts (patient_id, kind, item, level, alert_date, create_time, batch_no)
