@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { staticClosure } from './bench/measure.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
@@ -229,6 +230,44 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+/**
+ * The service worker (Workbox, generated at build time): it keeps the shell, every screen's
+ * chunks and style sheets, the icons and the manifest, so that a start after the first paints
+ * from the phone instead of the link, and a start without the platform still shows a screen
+ * (and the offline notice). It caches no reply of the services and no upload: `/api/**` never
+ * matches a route, so those requests go to the network as if there were no worker. The
+ * platform's pictures (`/static/images/`, the icons and backgrounds the screens draw with) are
+ * kept as they were last fetched and refreshed in the background. A new build waits until the
+ * doctor accepts the "new version" prompt (src/platform/web/serviceWorker.ts registers it).
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    mode: 'production',
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    registerType: 'prompt',
+    // registered by the app itself, once the first screen is up (see main.ts)
+    injectRegister: false,
+    // public/manifest.webmanifest, linked by index.html once the page has loaded
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest}'],
+      globIgnores: ['__floor/**', '**/node_modules/**'],
+      // a navigation the app does not own (the operator's pages under /agreement, the service
+      // addresses) goes to the network; the app's own page is the precached index.html
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [{
+        urlPattern: /\/static\/images\/[^?#]+\.(?:svg|png|jpe?g|webp)$/i,
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'platform-images', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+      }],
+    },
+  })
+}
+
 // The environment name ("develop", "trial", "release") is fixed at build time by the mode;
 // the base addresses of each environment come from VITE_* settings (see src/common/services/env.ts).
 export default defineConfig(({ mode }) => ({
@@ -241,6 +280,7 @@ export default defineConfig(({ mode }) => ({
     launchPreload(),
     compileHints(),
     precompress(),
+    serviceWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -27,6 +27,16 @@ describe('start-up in the browser', () => {
     await page.goBack()
     await page.waitForURL(/pages\/M-kelvora\/login/)
     await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-route')).toBe('pages/M-kelvora/login')
+
+    // a transparent screen shows the one below through it
+    await page.evaluate(() => {
+      location.hash = '#/pages/components/M-Popup/M-Popup?type=qrcode&qrcodeText=mv-test'
+    })
+    await expect.poll(() => page.locator('section.screen[data-route="pages/components/M-Popup/M-Popup"]:visible').count()).toBe(1)
+    expect(await page.locator('section.screen[data-route="pages/M-kelvora/login"]:visible').count()).toBe(1)
+    await shot(page, 'popup-over-login')
+    await page.locator('.m-popup').click({ position: { x: 20, y: 20 } })
+    await expect.poll(() => page.locator('section.screen:visible').count()).toBe(1)
     await context.close()
   })
 })

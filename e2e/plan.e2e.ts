@@ -57,15 +57,6 @@ async function openRoute(page: Page, url: string) {
   await page.evaluate(u => void (location.hash = `#/${u.replace(/^\//, '')}`), url)
 }
 
-/** Taps the control named `label` of the room when the room has one; otherwise opens `url` directly. */
-async function fromRoom(page: Page, label: string, url: string) {
-  const control = screen(page, ROOM).getByText(label, { exact: true })
-  if (await control.count())
-    await control.first().click()
-  else
-    await openRoute(page, url)
-}
-
 describe('intervention plan, case creation and the patient cards', () => {
   it('answers a symptom alert with a plan and finds it again on the reloaded detail', async () => {
     const { context, page } = await phone(browser)
@@ -122,8 +113,8 @@ describe('intervention plan, case creation and the patient cards', () => {
     await openRoute(page, `${ROOM}?type=room&username=${encodeURIComponent(username)}`)
     await expect.poll(() => screen(page, ROOM).getByText(patient.patientName).count()).toBeGreaterThan(0)
 
-    const item = encodeURIComponent(JSON.stringify({ patientName: patient.patientName, patientId: PATIENT, studioId: patient.studioId, diseaseCode: patient.diseaseCode }))
-    await fromRoom(page, '新建病例', `${CASE}?item=${encodeURIComponent(item)}`)
+    const room = screen(page, ROOM)
+    await room.getByRole('button', { name: '新建病例', exact: true }).click()
     await page.waitForURL(new RegExp(CASE))
     const form = screen(page, CASE)
     await expect.poll(() => form.locator('.patient .name').textContent()).toBe(patient.patientName)
@@ -142,16 +133,29 @@ describe('intervention plan, case creation and the patient cards', () => {
     expect(await form.locator('img.thumb:not(.dim)').count()).toBe(2)
     const saved = page.waitForResponse(r => r.url().endsWith('/webApi/send/75'))
     await form.getByRole('button', { name: '提交病例' }).click()
-    expect((await (await saved).json()).data.code).toBe('1')
+    const savedReply = await saved
+    expect((await savedReply.json()).data.code).toBe('1')
+    const batchNo = savedReply.request().postDataJSON().batchNo as string
+    expect(batchNo).toBeTruthy()
     await expect.poll(() => page.getByText('提交成功').count()).toBeGreaterThan(0)
     await page.waitForURL(new RegExp(ROOM))
 
     const visits = (await mainCall(page, '/patientDiagnosis/list', { patientId: PATIENT, isShowAll: 1, time: 2 })).data
-    const filed = visits[0]
-    const query = new URLSearchParams({ patientId: String(PATIENT), batchNo: filed.batchNo, templateId: String(filed.templateId ?? ''), studioId: String(filed.studioId), diagnosisIndex: String(filed.diagnosisIndex), diseaseCode: filed.diseaseCode })
-    // the room's diagnosis list is the case detail's only opener, and no control opens it
-    await openRoute(page, `${DETAIL}?${query}`)
+    expect(visits[0].batchNo).toBe(batchNo)
+    // the room's diagnosis list, newest first: the new case on top, the first visit at the bottom
+    await room.getByRole('button', { name: '诊次记录', exact: true }).click()
+    const visitList = room.locator('.dx')
+    await expect.poll(() => visitList.locator('.dx-item').count()).toBe(visits.length)
+    expect(await visitList.locator('.dx-item').first().innerText()).toMatch(new RegExp(`${patient.diseaseName}\\s*-\\s*复诊\\s*${visits[0].createDate}`))
+    expect(await visitList.locator('.dx-item').last().innerText()).toContain('初诊')
+    await visitList.getByRole('button', { name: /时间倒序/ }).click()
+    await expect.poll(() => visitList.locator('.dx-item').last().innerText()).toContain(visits[0].createDate)
+    await visitList.getByRole('button', { name: /时间正序/ }).click()
+    await expect.poll(() => visitList.locator('.dx-item').first().innerText()).toContain(visits[0].createDate)
+    await shot(page, 'room-diagnosis-list')
+    await visitList.locator('.dx-item').first().click()
     await page.waitForURL(new RegExp(DETAIL))
+    expect(new URL(page.url().replace('#/', '')).searchParams.get('batchNo')).toBe(batchNo)
     const detail = screen(page, DETAIL)
     await expect.poll(() => detail.locator('.heading').allInnerTexts()).toEqual(['病例信息', '检查检验照片', '病历照片', '处方照片', '核磁CT照片'])
     await expect.poll(() => detail.locator('img.picture').count()).toBe(2)
@@ -163,16 +167,23 @@ describe('intervention plan, case creation and the patient cards', () => {
     await page.locator('.van-image-preview').tap()
     await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
 
+    // back in the room, the list is still open where it was left
+    await page.evaluate(() => history.back())
+    await page.waitForURL(new RegExp(ROOM))
+    await expect.poll(() => visitList.locator('.dx-item').count()).toBe(visits.length)
+    await visitList.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => visitList.isVisible()).toBe(false)
+
     for (const [label, route, text] of CARDS) {
-      await openRoute(page, `${ROOM}?type=room&username=${encodeURIComponent(username)}`)
-      await page.waitForURL(new RegExp(ROOM))
-      await fromRoom(page, label, `${route}?patientId=${PATIENT}`)
+      await room.getByRole('button', { name: label, exact: true }).click()
       await page.waitForURL(new RegExp(route))
       await expect.poll(() => screen(page, route).innerText()).toMatch(text)
       if (label === '趋势图')
         await expect.poll(() => screen(page, route).locator('canvas').count()).toBeGreaterThan(1)
       await page.waitForTimeout(300)
       await shot(page, `card-${route.split('/').slice(-2).join('-')}`)
+      await page.evaluate(() => history.back())
+      await page.waitForURL(new RegExp(ROOM))
     }
     await context.close()
   })

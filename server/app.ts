@@ -10,7 +10,7 @@ import Fastify from 'fastify'
 import { migrate, openDatabase, seedOnce } from './db'
 import { devRoutes } from './dev'
 import { authHook } from './lib/auth'
-import { FaultTable, HeldRequests, injectFault } from './lib/faults'
+import { FaultTable, HeldRequests, injectFault, laneOf } from './lib/faults'
 import { schemaMessage } from './lib/schema'
 import { SmsCodes } from './lib/sms'
 import { TokenStore } from './lib/tokens'
@@ -116,7 +116,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     const held = new HeldRequests()
     app.addHook('onRequest', (request, reply, next) => {
       const path = request.method === 'OPTIONS' ? undefined : servicePath(request.url)
-      const kind = path && faults.take([path, request.url.split('?')[0]])
+      const kind = path && faults.take([path, request.url.split('?')[0]], laneOf(request.headers.cookie))
       if (!kind)
         return next()
       injectFault(kind, request, reply, held, settings.faultHoldMs)
@@ -137,6 +137,11 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     app.register(async (scope) => {
       // the token is checked before the request's schema: a stranger learns nothing of the fields
       scope.addHook('preValidation', authHook(ctx.tokens))
+      // a call sent without a body has no fields, as one with an empty body
+      scope.addHook('preValidation', async (request) => {
+        if (request.body === undefined && request.method === 'POST')
+          request.body = {}
+      })
       for (const m of service.modules)
         m.routes?.(scope, ctx)
       if (service.commandChannel)

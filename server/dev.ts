@@ -3,7 +3,7 @@ import type { FaultTable } from './lib/faults'
 import type { SmsCodes } from './lib/sms'
 import { FAULT_KINDS } from './lib/faults'
 
-interface FaultBody { path?: unknown, kind?: unknown, times?: unknown }
+interface FaultBody { path?: unknown, kind?: unknown, times?: unknown, lane?: unknown }
 
 /** True for a caller on this machine (127.0.0.0/8 or ::1, also in IPv6 wrapping). */
 export function isLoopback(address: string | undefined): boolean {
@@ -27,16 +27,16 @@ export function devRoutes(app: FastifyInstance, sms: SmsCodes, faults: FaultTabl
   })
 
   app.post<{ Body: FaultBody | undefined }>('/__dev/faults', { onRequest: loopbackOnly }, async (request, reply) => {
-    const { path, kind, times = 1 } = request.body ?? {}
+    const { path, kind, times = 1, lane } = request.body ?? {}
     const validKind = FAULT_KINDS.find(k => k === kind)
-    if (typeof path !== 'string' || !path.startsWith('/') || !validKind || !Number.isInteger(times) || (times as number) < 1)
-      return reply.code(400).send({ code: '0', msg: 'path must start with "/", kind one of ' + FAULT_KINDS.join(', ') + ', times a whole number from 1' })
-    faults.add(path, validKind, times as number)
+    if (typeof path !== 'string' || !path.startsWith('/') || !validKind || !Number.isInteger(times) || (times as number) < 1 || (lane !== undefined && typeof lane !== 'string'))
+      return reply.code(400).send({ code: '0', msg: 'path must start with "/", kind one of ' + FAULT_KINDS.join(', ') + ', times a whole number from 1, lane a text' })
+    faults.add(path, validKind, times as number, lane as string | undefined)
     return { code: '1', msg: 'success' }
   })
 
-  app.delete('/__dev/faults', { onRequest: loopbackOnly }, async () => {
-    faults.clear()
+  app.delete<{ Querystring: { lane?: string } }>('/__dev/faults', { onRequest: loopbackOnly }, async (request) => {
+    faults.clear(request.query.lane)
     return { code: '1', msg: 'success' }
   })
 }

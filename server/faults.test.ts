@@ -1,5 +1,6 @@
 import type { TestServer } from './testing'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DENIED_TEXT, LANE_COOKIE } from './lib/faults'
 import { call, signIn, startServer } from './testing'
 
 let server: TestServer
@@ -23,6 +24,7 @@ describe('fault injection', () => {
     ['http500', 500, 'application/json', { code: '500', info: '服务器开小差了' }],
     ['http502', 502, null, ''],
     ['expired', 200, 'application/json', { code: '403', msg: '登录已过期' }],
+    ['denied', 200, 'application/json', { code: '0', msg: DENIED_TEXT, info: DENIED_TEXT, message: DENIED_TEXT }],
   ])('%s answers as told', async (kind, status, type, body) => {
     await inject({ path: PATH, kind })
     const response = await studios()
@@ -81,6 +83,30 @@ describe('fault injection', () => {
     expect(body.code).toBe('403')
   })
 
+  it('denied refuses a command inside its envelope', async () => {
+    await inject({ path: '/webApi/send/8', kind: 'denied' })
+    const { status, body } = await call(server.url('main', '/webApi/send/8'), { token, body: { type: 1, size: '10', pn: 1 } })
+    expect([status, body]).toEqual([200, { code: '1', data: { code: '0', msg: DENIED_TEXT } }])
+  })
+
+  it('a fault with a lane fails only calls of that lane, and DELETE with the lane clears only its own', async () => {
+    const inLane = (lane: string) => fetch(server.url('main', PATH), {
+      method: 'POST',
+      headers: { 'token': token, 'content-type': 'application/json', 'cookie': `a=1; ${LANE_COOKIE}=${lane}` },
+      body: JSON.stringify({ userId: 1, page: 1, limit: 999 }),
+    })
+    await inject({ path: PATH, kind: 'http500', lane: 'one' })
+    await inject({ path: PATH, kind: 'http502', lane: 'two', times: 3 })
+    expect((await studios()).status).toBe(200)
+    expect((await inLane('three')).status).toBe(200)
+    expect((await inLane('one')).status).toBe(500)
+    expect((await inLane('one')).status).toBe(200)
+    await call(`${server.base}/__dev/faults?lane=one`, { method: 'DELETE' })
+    expect((await inLane('two')).status).toBe(502)
+    await call(`${server.base}/__dev/faults?lane=two`, { method: 'DELETE' })
+    expect((await inLane('two')).status).toBe(200)
+  })
+
   it('are cleared by DELETE', async () => {
     await inject({ path: PATH, kind: 'http500', times: 5 })
     await call(`${server.base}/__dev/faults`, { method: 'DELETE' })
@@ -91,6 +117,7 @@ describe('fault injection', () => {
     [{ path: PATH, kind: 'slow' }],
     [{ path: 'studio', kind: 'http500' }],
     [{ path: PATH, kind: 'http500', times: 0 }],
+    [{ path: PATH, kind: 'http500', lane: 7 }],
   ])('refuses a bad fault %j', async (fault) => {
     expect((await inject(fault)).status).toBe(400)
     expect((await studios()).status).toBe(200)

@@ -4,11 +4,14 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { signIn, startServer } from './testing'
+import { call, signIn, startServer } from './testing'
 
 let server: TestServer
+/** The demo doctor's sign-in, which uploads unless a test says otherwise. */
+let signedIn: { token: string, uid: number }
 beforeEach(async () => {
   server = await startServer({ settings: { uploadMaxBytes: 64 * 1024 } })
+  signedIn = await signIn(server)
 })
 afterEach(() => server.close())
 
@@ -21,7 +24,7 @@ async function upload(content: Buffer, options: { name?: string, field?: string,
   const response = await fetch(server.url('main', '/webApi/upload/2'), {
     method: 'POST',
     body: form,
-    headers: options.token ? { token: options.token } : {},
+    headers: (options.token ?? signedIn.token) ? { token: options.token ?? signedIn.token } : {},
   })
   return { status: response.status, text: await response.text() }
 }
@@ -57,10 +60,12 @@ describe('upload channel 2', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(content)
   })
 
-  it('accepts an upload with a valid token and refuses one with an unknown token', async () => {
+  it('accepts an upload with a valid token and refuses one with an unknown token or none', async () => {
     const { token } = await signIn(server)
     expect(JSON.parse((await upload(PNG, { token })).text).code).toBe('1')
     expect(JSON.parse((await upload(PNG, { token: 'stale' })).text).code).toBe('403')
+    expect(JSON.parse((await upload(PNG, { token: '' })).text).code).toBe('403')
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toHaveLength(1)
   })
 
   it.each([
@@ -71,6 +76,54 @@ describe('upload channel 2', () => {
     const { text } = await upload(content, options)
     expect(JSON.parse(text)).toMatchObject({ code: '0', msg: expect.any(String) })
     expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual([])
+  })
+})
+
+describe('identity-card and certificate pictures', () => {
+  const profile = (id: number, front: string, certificates: string[]) => ({
+    id,
+    realName: '周新',
+    email: 'zhouxin@example.com',
+    hospitalId: '2',
+    departmentId: '201',
+    positionCode: '3',
+    yearsPractice: '1',
+    cardType: '身份证',
+    adeptField: '结直肠肿瘤',
+    idCardFrontUrl: front,
+    certificateType: '1',
+    certificateUrl: certificates.join(','),
+  })
+  const served = async (address: string, token?: string) => {
+    const response = await fetch(server.base + address, { headers: token ? { token } : {} })
+    await response.arrayBuffer()
+    return response.status
+  }
+
+  it('are served only to their owner once the profile names them', async () => {
+    // a doctor registering: the upload goes with the registration's SMS-proven sign-in
+    await call(server.url('main', '/sendSmsCode'), { body: { phone: '13712345678' } })
+    const code = (await call(`${server.base}/__dev/sms/13712345678`)).body.code
+    const registered = (await call(server.url('main', '/d/codeLogin'), { body: { phone: '13712345678', password: 'abc123x', code } })).body.data
+    const front = JSON.parse((await upload(PNG, { token: registered.token })).text).data.data
+    const certificate = JSON.parse((await upload(PNG, { token: registered.token })).text).data.data
+    expect(await served(front)).toBe(200)
+    const saved = await call(server.url('main', '/doctorUser/updateDoctorInfo'), { body: profile(registered.userInfo.id, front, [certificate]), token: registered.token })
+    expect(saved.body.code).toBe('1')
+    for (const address of [front, certificate]) {
+      expect(await served(address)).toBe(404)
+      expect(await served(address, signedIn.token)).toBe(404)
+      expect(await served(address, registered.token)).toBe(200)
+    }
+  })
+
+  it('must be the doctor\'s own uploads', async () => {
+    const other = await signIn(server, '13800000001')
+    const theirs = JSON.parse((await upload(PNG)).text).data.data
+    const reply = await call(server.url('main', '/doctorUser/updateDoctorInfo'), { body: profile(other.uid, theirs, []), token: other.token })
+    expect(reply.body).toEqual({ code: '0', message: '证件图片无效，请重新上传' })
+    // and stays as it was, for its owner
+    expect(await served(theirs)).toBe(200)
   })
 })
 

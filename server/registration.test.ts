@@ -38,6 +38,16 @@ function profile(id: number | string, changes: Partial<DoctorProfileSubmission> 
   }
 }
 
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+/** Uploads a picture with `token` and answers its address. */
+async function uploadPicture(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
+  const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: form, headers: { token } })
+  return JSON.parse(await response.text()).data.data
+}
+
 const updateInfo = (token: string, body: unknown) =>
   call<ApiResponse & { message?: string }>(server.url('main', '/doctorUser/updateDoctorInfo'), { body, token })
 
@@ -48,7 +58,9 @@ describe('registration', () => {
     const { token, userInfo } = body.data!
     expect(userInfo).toMatchObject({ mobile: NEW_PHONE, registerStatus: 1 })
 
-    expect((await updateInfo(token, profile(userInfo.id))).body).toEqual({ code: '1', message: '提交成功' })
+    const [front, first, second] = [await uploadPicture(token), await uploadPicture(token), await uploadPicture(token)]
+    const pictures = { idCardFrontUrl: front, certificateUrl: `${first},${second}` }
+    expect((await updateInfo(token, profile(userInfo.id, pictures))).body).toEqual({ code: '1', message: '提交成功' })
     const info = await call<ApiResponse<UserInfo>>(server.url('main', `/doctorUser/info/${userInfo.id}`), { method: 'POST', token })
     expect(info.body.data).toMatchObject({
       realName: '周新',
@@ -60,19 +72,40 @@ describe('registration', () => {
       positionCode: '3',
       positionName: '主治医师',
       yearsPractice: '1',
-      certificateUrl: '/api/main/files/b.png,/api/main/files/c.png',
+      certificateUrl: pictures.certificateUrl,
     })
     // The password chosen at registration signs in.
     expect((await passwordSignIn(server, NEW_PHONE, 'abc123x')).body.code).toBe(1)
   })
 
   it.each([
-    ['no password', undefined, '请设置密码'],
     ['a digits-only password', '123456', '密码至少包含数字、字母、特殊字符 中的两种！'],
   ])('refuses a new number with %s and leaves the code usable', async (_case, password, message) => {
     const code = await smsCode(server, NEW_PHONE, 'main')
     expect((await codeLogin(NEW_PHONE, password, code)).body).toEqual({ code: '0', message })
     expect((await codeLogin(NEW_PHONE, 'abc123x', code)).body.code).toBe('1')
+  })
+
+  it('tells a recovery of a number without account that it is not registered, and leaves the code for registering it', async () => {
+    const code = await smsCode(server, NEW_PHONE, 'main')
+    expect((await codeLogin(NEW_PHONE, undefined, code)).body).toEqual({ code: '0', message: '该手机号未注册', data: { registered: false } })
+    expect((await passwordSignIn(server, NEW_PHONE, 'abc123x')).body.code).toBe(0)
+    expect((await codeLogin(NEW_PHONE, 'abc123x', code)).body.code).toBe('1')
+  })
+
+  it('gives an account whose profile is still to complete the password typed at registering again', async () => {
+    expect((await codeLogin(NEW_PHONE, 'first_1')).body.code).toBe('1')
+    // a code a minute per number
+    server.clock.now += 61_000
+    const { body } = await codeLogin(NEW_PHONE, 'second2')
+    expect(body.data!.userInfo).toMatchObject({ registerStatus: 1 })
+    expect((await passwordSignIn(server, NEW_PHONE, 'second2')).body.code).toBe(1)
+    expect((await passwordSignIn(server, NEW_PHONE, 'first_1')).body.code).toBe(0)
+    // a weak one is refused before the code is looked at, and changes nothing
+    server.clock.now += 61_000
+    const code = await smsCode(server, NEW_PHONE, 'main')
+    expect((await codeLogin(NEW_PHONE, '123456', code)).body).toEqual({ code: '0', message: '密码至少包含数字、字母、特殊字符 中的两种！' })
+    expect((await passwordSignIn(server, NEW_PHONE, 'second2')).body.code).toBe(1)
   })
 
   it('refuses a wrong code', async () => {

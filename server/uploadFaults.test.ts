@@ -3,11 +3,13 @@ import { connect } from 'node:net'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServer } from './testing'
+import { signIn, startServer } from './testing'
 
 let server: TestServer
+let token: string
 beforeEach(async () => {
   server = await startServer()
+  token = (await signIn(server)).token
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -26,7 +28,7 @@ function part(boundary: string, content: Buffer, close = true): Buffer {
 }
 
 const post = (body: Buffer, contentType: string) =>
-  server.app.inject({ method: 'POST', url: '/api/main/webApi/upload/2', payload: body, headers: { 'content-type': contentType } })
+  server.app.inject({ method: 'POST', url: '/api/main/webApi/upload/2', payload: body, headers: { 'content-type': contentType, token } })
 
 describe('malformed uploads', () => {
   it.each([
@@ -46,7 +48,7 @@ describe('malformed uploads', () => {
     const body = part('B', Buffer.concat([PNG, Buffer.alloc(256 * 1024, 1)]))
     await new Promise<void>((resolve) => {
       const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(`POST /api/main/webApi/upload/2 HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: ${body.length}\r\n\r\n`)
+        socket.write(`POST /api/main/webApi/upload/2 HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: ${body.length}\r\n\r\n`)
         socket.write(body.subarray(0, 100 * 1024), () => setTimeout(() => socket.destroy(), 50))
       })
       socket.on('close', () => resolve())

@@ -4,7 +4,10 @@ import { createApp } from 'vue'
 import { createAppContext } from '@/app/context'
 import { buildUrl } from '@/app/query'
 import { findRoute, HOME, loadView, provideScreen } from '@/app/routes'
+import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
 import { createWebHost } from '@/platform/web'
+import { withReachability } from '@/platform/web/offline'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import App from '@/shell/App.vue'
 import { launchFromAddress, mirrorHistory } from '@/shell/history'
 import '@/styles/base.css'
@@ -24,8 +27,15 @@ function run(): void {
     provideScreen(brought.path, brought.model, brought.view)
 
   // a screen's view loads together with its model: the screen is then drawn once, complete
-  const ctx = createAppContext(createWebHost(), { prepare: route => loadView(route.path) })
+  const host = withReachability(createWebHost(), { probeUrl: new URL('/', resolveEnvironment(BUILD_ENV).apiUrl).href })
+  const ctx = createAppContext(host, { prepare: route => loadView(route.path) })
   mirrorHistory(ctx.nav)
+  // the platform is back: the showing screen reloads what it shows (as a pull-down would)
+  host.reachability.onRestored(() => {
+    const top = ctx.nav.top
+    if (top?.route.pullDown)
+      void top.model.onPullDownRefresh?.()
+  })
   const shell = createApp(App, { ctx })
   // the host builds the launch screen while the application runs its launch decision; the shell
   // is mounted once that screen is built, so its first render draws the screen complete
@@ -33,6 +43,7 @@ function run(): void {
     .catch(e => console.error(e))
     .finally(() => shell.mount('#app'))
   void ctx.app.onLaunch({ path: start.path, query: start.query }).catch(e => console.error(e))
+  registerServiceWorker()
 }
 
 // Started once the modules being evaluated with this one have run (the page's start-up module

@@ -1,40 +1,55 @@
 /**
  * Request schemas of the services' routes (Fastify's JSON schema). Fields keep the loose types
- * the phone client sends: an id may come as a number or as its text, a flag as 1 or "1".
- * A request that fails its schema is answered in the service envelope (see `app.ts`).
+ * the phone client sends: an id may come as a number or as its text (empty when the screen has
+ * none yet), a flag as 1 or "1". Every text has a most length, and an object names every field
+ * it takes: a field it does not name is refused. A request that fails its schema is answered in
+ * the service envelope (see `app.ts`), the field at fault named in `msg`.
  */
 
-type Schema = Record<string, unknown>
+export type Schema = Record<string, unknown>
 
-/** A whole number, sent as a number or as decimal text. */
-export const id: Schema = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\s*-?\\d+\\s*$' }] }
+/** Most characters of a text field that gives no length of its own. */
+export const TEXT_MAX = 1000
+
+/** A whole number, sent as a number or as decimal text; the empty text is a screen without one yet. */
+export const id: Schema = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 30, pattern: '^\\s*(-?\\d+)?\\s*$' }] }
 /** A number, or its text. */
-export const num: Schema = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }] }
-/** A text (numbers are taken in their decimal form). */
-export const str: Schema = { anyOf: [{ type: 'string' }, { type: 'number' }] }
-/** A text of at most `max` characters. */
+export const num: Schema = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40, pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }] }
+/** A text of at most `max` characters (numbers are taken in their decimal form). */
 export const text = (max: number): Schema => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }] })
+/** A text of at most `TEXT_MAX` characters. */
+export const str: Schema = text(TEXT_MAX)
 /** A page number or size: a positive whole number, or its text. */
-export const page: Schema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^\\s*\\d+\\s*$' }] }
+export const page: Schema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 12, pattern: '^\\s*\\d+\\s*$' }] }
 /** Any JSON value. */
 export const any: Schema = {}
-export const bool: Schema = { anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string' }] }
+export const bool: Schema = { anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string', maxLength: 10 }] }
 export const list = (items: Schema = {}, maxItems = 1000): Schema => ({ type: 'array', items, maxItems })
+/** The schema, or null (a screen that sends null where it has no value). */
+export const nullable = (schema: Schema): Schema => ({ anyOf: [schema, { type: 'null' }] })
 
-/** An object of the given fields; `required` names those that must be sent. Other fields pass. */
+/** An object of the given fields; `required` names those that must be sent. No other field passes. */
 export function fields(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, ...(required.length ? { required } : {}) }
+  return { type: 'object', properties, additionalProperties: false, ...(required.length ? { required } : {}) }
 }
 
 /** Route options with a body schema: `app.post(path, body(fields({...})), handler)`. */
 export const body = (schema: Schema) => ({ schema: { body: schema } })
 /** Route options with a query schema. */
 export const query = (schema: Schema) => ({ schema: { querystring: schema } })
+/** Route options with a schema of the path parameters. */
+export const params = (schema: Schema) => ({ schema: { params: schema } })
+
+interface ValidationIssue { instancePath?: string, keyword?: string, params?: Record<string, unknown> }
 
 /** The service-envelope message of a failed schema check: which field, and what is wrong with it. */
-export function schemaMessage(error: { validation?: { instancePath?: string, keyword?: string, params?: Record<string, unknown> }[], validationContext?: string }): string {
+export function schemaMessage(error: { validation?: ValidationIssue[], validationContext?: string }): string {
   const first = error.validation?.[0]
-  const missing = first?.keyword === 'required' ? String(first.params?.missingProperty ?? '') : ''
-  const path = missing || (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  const named = first?.keyword === 'required'
+    ? String(first.params?.missingProperty ?? '')
+    : first?.keyword === 'additionalProperties' ? String(first.params?.additionalProperty ?? '') : ''
+  const at = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  // a field name is the caller's own text: only its start goes back
+  const path = [at, named].filter(Boolean).join('.').slice(0, 64)
   return path ? `参数错误：${path}` : '参数错误'
 }

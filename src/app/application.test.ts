@@ -70,7 +70,8 @@ describe('launch decision', () => {
   it.each([
     { name: 'user info fails', info: 'fail', hx: { code: '1', data: { hxUserId: 'new' } } },
     { name: 'messaging lookup fails', info: { code: '1', data: info({ realName: 'new' }) }, hx: 'fail' },
-  ])('stops without committing or navigating when $name', async ({ info: i, hx }) => {
+    { name: 'user info is no reply', info: '{"code":"1","data":{', hx: { code: '1', data: { hxUserId: 'new' } }, toast: '服务器返回的数据有误，请稍后重试' },
+  ])('stops without committing or navigating when $name', async ({ info: i, hx, toast }) => {
     const app = createTestApp({ storage: { userInfo: { id: 7, realName: 'old' }, token: 'T', myUsername: 'old' } })
     if (i === 'fail')
       app.http.failOn('POST', '/doctorUser/info/7')
@@ -85,6 +86,8 @@ describe('launch decision', () => {
     expect(app.storage.getSync('myUsername')).toBe('old')
     expect(app.ctx.login.hasLogin).toBe(false)
     expect(app.route).toBe('pages/tabbar/home')
+    if (toast)
+      expect(app.toasts).toEqual([toast])
   })
 
   it.each([

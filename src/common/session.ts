@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { CallResult } from '@/common/services/operation'
 import type { UserInfo } from '@/common/services/types'
 import { accountOps } from '@/common/services/api/main/account'
+import { ucOps } from '@/common/services/api/uc/auth'
 import { LOGIN_ROUTE } from '@/common/services/request'
 import { TOKEN, USER_INFO } from '@/store/storageKeys'
 
@@ -97,6 +98,10 @@ export class Session {
 
   /** Sign-out: nothing of this doctor stays behind, and the stack starts again at login. */
   async signOut(): Promise<void> {
+    // the platform ends this sign-in too; sent with the token still stored, and not waited
+    // for: the phone forgets the sign-in whatever the answer
+    if (this.token())
+      void this.ctx.call(ucOps.logout, {})
     this.storage.removeSync(TOKEN)
     this.storage.removeSync(USER_INFO)
     this.storage.clearSync()

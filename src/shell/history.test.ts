@@ -39,6 +39,8 @@ describe('the address mirror', () => {
   })
 
   it('turns back on registration opened as the first screen into its own back action, entries kept', async () => {
+    // a fresh page load at the registration address: its entry carries no state yet
+    window.history.pushState(null, '', '#/pages/M-kelvora/register')
     const app = createTestApp()
     const off = mirrorHistory(app.ctx.nav, window)
     const reg = await app.open<import('@/pages/M-kelvora/register').default>('/pages/M-kelvora/register')
@@ -49,7 +51,7 @@ describe('the address mirror', () => {
     window.history.back()
     await back
     await app.flush()
-    expect(app.route).toBe('pages/M-kelvora/register')
+    expect(app.ctx.nav.stack.map(e => e.route.path)).toEqual(['pages/M-kelvora/register'])
     expect(reg.state).toMatchObject({ active: 0, mobile: '13912345678', code: '123456', password: 'abc123' })
     off()
   })

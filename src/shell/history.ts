@@ -35,6 +35,9 @@ export function mirrorHistory(nav: Navigator, win: Window = window): () => void 
     // the guard even as the only screen, or the back action would leave the application
     const backHere = nav.stack.length > 1 || !!top.model.onBackPress
     if (backHere && !guarded) {
+      // the entry the guard sits on is the page's own (a fresh page load has not marked it yet)
+      if (!win.history.state)
+        win.history.replaceState({ mv: true }, '', win.location.href)
       win.history.pushState({ mvGuard: true }, '', address)
       guarded = true
     }

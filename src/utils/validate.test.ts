@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeHost } from '@/platform/fake'
-import { centerNo, checked, installValidationFeedback, isStrongPassword, medicineNo, randomNo } from './validate'
+import { centerNo, checked, installValidationFeedback, isStrongPassword, medicineNo, PASSWORD_TIP, randomNo } from './validate'
 
 let host = createFakeHost()
 beforeEach(() => {
@@ -90,6 +90,14 @@ describe('isStrongPassword', () => {
     ['abc.123', false],
   ])('%s → %s', (pwd, ok) => {
     expect(isStrongPassword(pwd)).toBe(ok)
+  })
+  it('admits exactly the symbols its tip names', () => {
+    const punctuation = [...'!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~']
+    const named = punctuation.filter(ch => PASSWORD_TIP.includes(ch))
+    expect(punctuation.filter(ch => isStrongPassword(`abc12${ch}`))).toEqual(named)
+    // and the kinds it may not be made of alone
+    for (const alone of ['123456', 'abcdef', '~!@#$%'])
+      expect(isStrongPassword(alone)).toBe(false)
   })
   it('never accepts a character outside the allowed set (property)', () => {
     fc.assert(fc.property(fc.string({ minLength: 6, maxLength: 12 }), (s) => {

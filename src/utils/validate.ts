@@ -1,7 +1,7 @@
 import type { Feedback, ToastOptions } from '@/platform/host'
 import { isMobile } from './rules'
 
-export { isMobile, isStrongPassword, PASSWORD_RULE_TEXT } from './rules'
+export { isMobile, isStrongPassword, PASSWORD_RULE_TEXT, PASSWORD_TIP } from './rules'
 
 let feedback: Feedback | undefined
 

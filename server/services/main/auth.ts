@@ -5,6 +5,7 @@ import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { addressOf, CODE_VOID, limitMigrations, signInLimits } from '../../lib/limits'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { isMobile, isStrongPassword, PASSWORD_RULE_TEXT, text } from '../../lib/rules'
+import { body, fields, id, text as textOf } from '../../lib/schema'
 import { tokenMigrations } from '../../lib/tokens'
 import { accountById, accountByMobile, createDoctor, setPasswordHash, userInfo } from './doctor'
 
@@ -36,6 +37,11 @@ export function checkSmsCode(ctx: ServiceContext, request: FastifyRequest, phone
   return limits.codeFailed(phone, address) ?? (verdict === 'void' ? CODE_VOID : wrongText)
 }
 
+/** The phone number an SMS code goes to (both services). */
+export const SMS_SCHEMA = body(fields({ phone: textOf(20) }, ['phone']))
+/** Passwords are 6 to 12 characters; this leaves room for a mistyped one. */
+const PASSWORD = textOf(64)
+
 /** SMS codes, sign-in by code for registration and recovery, and the password change. */
 export const mainAuthModule: ServiceModule = {
   name: 'main.auth',
@@ -43,28 +49,36 @@ export const mainAuthModule: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
 
-    app.post<{ Body: { phone?: unknown } | undefined }>('/sendSmsCode', { config: { auth: 'public' } }, async request =>
+    app.post<{ Body: { phone?: unknown } | undefined }>('/sendSmsCode', { config: { auth: 'public' }, ...SMS_SCHEMA }, async request =>
       sendSmsCode(ctx, request))
 
     // Registration (unknown number: a new doctor with profile still to complete) and password
     // recovery (known number: a token that may set a new password without the old one).
-    app.post<{ Body: Record<string, unknown> | undefined }>('/d/codeLogin', { config: { auth: 'public' } }, async (request) => {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/d/codeLogin', { config: { auth: 'public' }, ...body(fields({ phone: textOf(20), code: textOf(10), password: PASSWORD }, ['phone', 'code'])) }, async (request) => {
       const body = request.body ?? {}
       const phone = text(body.phone)
       if (!isMobile(phone))
         return fail('手机号格式不正确')
       const known = accountByMobile(db, phone)
-      if (!known && !isStrongPassword(body.password))
-        return fail(typeof body.password === 'string' && body.password ? PASSWORD_RULE_TEXT : '请设置密码')
+      // recovery proves a number without choosing a password; registration always sends one
+      const recovery = body.password === undefined || body.password === null || body.password === ''
+      if (!known && recovery)
+        return { code: '0', message: '该手机号未注册', data: { registered: false } }
+      // a new account, or one whose profile is still to complete, takes the password chosen now
+      const takesPassword = !recovery && (!known || known.registerStatus === 1)
+      if (takesPassword && !isStrongPassword(body.password))
+        return fail(PASSWORD_RULE_TEXT)
       const refused = checkSmsCode(ctx, request, phone, text(body.code), '验证码错误')
       if (refused)
         return fail(refused)
       const doctorId = known?.id ?? createDoctor(db, phone, await hashPassword(body.password as string), ctx.now())
+      if (known && takesPassword)
+        setPasswordHash(db, known.id, await hashPassword(body.password as string))
       const token = ctx.tokens.issue(doctorId, { codeChecked: true })
       return ok({ token, userInfo: userInfo(db, doctorId) })
     })
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/p/setPwd', async (request) => {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/p/setPwd', body(fields({ id, password: PASSWORD, repeatPassword: PASSWORD, oldPassword: PASSWORD }, ['id', 'password'])), async (request) => {
       const session = sessionOf(request)
       const body = request.body ?? {}
       if (!isSelf(session, body.id))

@@ -5,7 +5,7 @@ import { positiveInt } from '../../lib/rules'
 import { INDICATOR, openAlertCount, SYMPTOM } from './alerts'
 import { isJoinedMember } from './studio'
 import { pendingOrderCount } from './workOrders'
-import { fields, query, str } from '../../lib/schema'
+import { fields, str } from '../../lib/schema'
 
 interface RemindFields { id?: unknown, studioIds?: unknown }
 
@@ -14,7 +14,8 @@ export const remindModule: ServiceModule = {
   name: 'main.remind',
   routes(app, { db }) {
     // The client sends the fields both in the query and in the JSON body.
-    app.post<{ Querystring: RemindFields, Body: RemindFields | undefined }>('/api/remindStat', query(fields({ id: str, studioIds: str })), async (request) => {
+    const schema = fields({ id: str, studioIds: str })
+    app.post<{ Querystring: RemindFields, Body: RemindFields | undefined }>('/api/remindStat', { schema: { querystring: schema, body: schema } }, async (request) => {
       const session = sessionOf(request)
       const id = request.query.id ?? request.body?.id
       if (!isSelf(session, id))

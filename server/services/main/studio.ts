@@ -222,7 +222,7 @@ export const studioModule: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/studio/getStudioListByUserId', async (request) => {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/studio/getStudioListByUserId', body(fields({ userId: id, page, limit: page }, ['userId'])), async (request) => {
       const session = sessionOf(request)
       const body = request.body ?? {}
       if (!isSelf(session, body.userId))

@@ -1,12 +1,15 @@
+import type { Db } from '../../db'
 import type { ServiceModule } from '../context'
 import { randomBytes } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
+import { readToken, sessionOf } from '../../lib/auth'
 import { dateTime } from '../../lib/dates'
 import { fail } from '../../lib/envelope'
 import { detectFileKind, kindOfExtension } from '../../lib/fileTypes'
+import { fields, params, text } from '../../lib/schema'
 
 /** Stored names: 32 random hex digits and the extension of the detected kind. */
 const STORED_NAME = /^([a-f0-9]{32})\.(png|jpg|gif|webp|pdf)$/
@@ -25,6 +28,21 @@ function sweepUploads(uploadDir: string, known: (name: string) => boolean): void
 /** Address under which the main service serves a stored file. */
 export const FILES_PATH = '/api/main/files/'
 
+/**
+ * Makes the pictures a doctor names in the profile (identity card, certificates) the doctor's
+ * private files, served to nobody else. False, and nothing changed, when an address is not a
+ * file this doctor uploaded.
+ */
+export function claimPrivateFiles(db: Db, doctorId: number, addresses: string[]): boolean {
+  const names = addresses.filter(Boolean).map(a => (a.startsWith(FILES_PATH) ? a.slice(FILES_PATH.length) : ''))
+  const own = db.prepare('SELECT 1 FROM files WHERE name = ? AND doctor_id = ?')
+  if (!names.every(name => STORED_NAME.test(name) && own.get(name, doctorId)))
+    return false
+  const mark = db.prepare('UPDATE files SET private = 1 WHERE name = ?')
+  for (const name of names) mark.run(name)
+  return true
+}
+
 /** The upload channel (`/webApi/upload/2`) and the files it stored. */
 export const uploadModule: ServiceModule = {
   name: 'main.upload',
@@ -37,15 +55,20 @@ export const uploadModule: ServiceModule = {
       doctor_id INTEGER REFERENCES doctors(id),
       create_time TEXT NOT NULL
     );`,
+  }, {
+    // identity-card and certificate pictures are their owner's alone
+    id: 'main.upload.2',
+    sql: 'ALTER TABLE files ADD COLUMN private INTEGER NOT NULL DEFAULT 0;',
   }],
-  routes(app, { db, uploadDir, settings, now }) {
+  routes(app, { db, uploadDir, settings, now, tokens }) {
     mkdirSync(uploadDir, { recursive: true })
     sweepUploads(uploadDir, name => !!db.prepare('SELECT 1 FROM files WHERE name = ?').get(name))
     const maxMb = Math.round(settings.uploadMaxBytes / 1024 / 1024)
     app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
 
-    // Anonymous uploads are allowed: the profile form uploads during registration, before a token is stored.
-    app.post('/webApi/upload/2', { config: { auth: 'optional' } }, async (request) => {
+    // Every upload belongs to a sign-in; during registration that is the token its SMS proof gave.
+    app.post('/webApi/upload/2', async (request) => {
+      const doctorId = sessionOf(request).doctorId
       if (!request.isMultipart())
         return fail('请选择文件', 'msg')
       let content: Buffer
@@ -73,7 +96,7 @@ export const uploadModule: ServiceModule = {
         await writeFile(`${path}.part`, content, { flag: 'wx' })
         await rename(`${path}.part`, path)
         db.prepare('INSERT INTO files (name, mime, size, doctor_id, create_time) VALUES (?, ?, ?, ?, ?)')
-          .run(name, kind.mime, content.length, request.session?.doctorId ?? null, dateTime(now()))
+          .run(name, kind.mime, content.length, doctorId, dateTime(now()))
       }
       catch (error) {
         await rm(`${path}.part`, { force: true })
@@ -83,18 +106,23 @@ export const uploadModule: ServiceModule = {
       return { code: '1', msg: 'success', data: { code: '1', msg: 'success', data: FILES_PATH + name } }
     })
 
-    // Picture tags fetch these without a token; the names are unguessable.
-    app.get<{ Params: { name: string } }>('/files/:name', { config: { auth: 'public' } }, async (request, reply) => {
+    // Picture tags fetch these without a token; the names are unguessable. A private file (an
+    // identity card, a certificate) goes only to its owner's sign-in, and to anyone else it
+    // does not exist.
+    app.get<{ Params: { name: string } }>('/files/:name', { config: { auth: 'public' }, ...params(fields({ name: text(64) }, ['name'])) }, async (request, reply) => {
       const match = STORED_NAME.exec(request.params.name)
       const path = match ? resolve(uploadDir, match[0]) : ''
       const known = match && path.startsWith(resolve(uploadDir) + sep)
-        && db.prepare('SELECT 1 FROM files WHERE name = ?').get(match[0])
-      if (!match || !known)
+        ? db.prepare('SELECT doctor_id AS doctorId, private AS hidden FROM files WHERE name = ?').get(match[0]) as { doctorId: number | null, hidden: number } | undefined
+        : undefined
+      const token = known?.hidden ? readToken(request) : ''
+      const visible = known && (!known.hidden || (token && tokens.verify(token)?.doctorId === known.doctorId))
+      if (!match || !visible)
         return reply.code(404).send({ code: '404', info: '文件不存在' })
       return reply
         .type(kindOfExtension(match[2])?.mime ?? 'application/octet-stream')
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, max-age=86400')
+        .header('cache-control', known!.hidden ? 'no-store' : 'private, max-age=86400')
         .send(createReadStream(path))
     })
   },

@@ -12,7 +12,7 @@ import { done, fail, ok } from '../../lib/envelope'
 import { detectFileKind, kindOfExtension } from '../../lib/fileTypes'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
-import { any, body, fields, id, page, query, str, text as textOf } from '../../lib/schema'
+import { body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
 import { countVisitsWith, visibleSubject } from './subjects'
 
 /** Address of the research service's files, relative to its `/rws` (how resources are kept). */
@@ -247,7 +247,7 @@ export const casesModule: ServiceModule = {
       return ok(recordsPage(records, total, at))
     })
 
-    app.get('/rws/clientData/createBatchNo', async request => ok(issueBatchNo(db, sessionOf(request).doctorId, now())))
+    app.get('/rws/clientData/createBatchNo', query(fields({})), async request => ok(issueBatchNo(db, sessionOf(request).doctorId, now())))
 
     // A visit's case record: the batch of the number sent (a new visit when there is none yet),
     // with the pictures of the capture screen's groups.
@@ -317,7 +317,7 @@ export const casesModule: ServiceModule = {
     })
 
     // Ties stored pictures to a batch; answers the new records' ids.
-    app.post<{ Body: { subjectNo: string, relationNo: string, resourceJson: unknown } }>('/rws/rwsSubject/saveSubjectResource', body(fields({ subjectNo: textOf(64), relationNo: id, resourceJson: any }, ['subjectNo', 'relationNo', 'resourceJson'])), async (request) => {
+    app.post<{ Body: { subjectNo: string, relationNo: string, resourceJson: unknown } }>('/rws/rwsSubject/saveSubjectResource', body(fields({ subjectNo: textOf(64), relationNo: id, resourceJson: { anyOf: [list(textOf(MAX_ADDRESS), MAX_IMAGES), textOf(MAX_IMAGES * (MAX_ADDRESS + 3) + 2)] } }, ['subjectNo', 'relationNo', 'resourceJson'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const batch = visibleBatch(db, request.body.relationNo, request.body.subjectNo, doctorId)
       if (!batch)
@@ -364,7 +364,7 @@ export const casesModule: ServiceModule = {
     })
 
     // Picture tags fetch these without a token; the names are unguessable.
-    app.get<{ Params: { name: string } }>('/rws/file/:name', { config: { auth: 'public' } }, async (request, reply) => {
+    app.get<{ Params: { name: string } }>('/rws/file/:name', { config: { auth: 'public' }, ...params(fields({ name: textOf(64) }, ['name'])) }, async (request, reply) => {
       const match = STORED_NAME.exec(request.params.name)
       const path = match ? resolve(uploadDir, match[0]) : ''
       const known = match && path.startsWith(resolve(uploadDir) + sep)

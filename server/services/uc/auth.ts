@@ -6,8 +6,8 @@ import { boundaryOf, parseFormText } from '../../lib/formText'
 import { addressOf, signInLimits } from '../../lib/limits'
 import { DECOY_HASH, verifyPassword } from '../../lib/passwords'
 import { text } from '../../lib/rules'
-import { any, body } from '../../lib/schema'
-import { checkSmsCode, sendSmsCode } from '../main/auth'
+import { any, body, fields, id, text as textOf } from '../../lib/schema'
+import { checkSmsCode, sendSmsCode, SMS_SCHEMA } from '../main/auth'
 import { accountByMobile } from '../main/doctor'
 
 /** The user centre answers sign-ins with a numeric code. */
@@ -32,7 +32,7 @@ function passwordSignIn(app: FastifyInstance, ctx: ServiceContext): void {
   app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: 16 * 1024 }, (request, body, done) => {
     done(null, parseFormText(body as string, boundaryOf(request.headers['content-type'])))
   })
-  app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/loginV2', { config: { auth: 'public' } }, async (request) => {
+  app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/loginV2', { config: { auth: 'public' }, ...body(fields({ userName: textOf(64), password: textOf(64), userType: textOf(10) }, ['userName', 'password'])) }, async (request) => {
     const userName = text(request.body?.userName)
     // a locked number or address is refused before its password is looked at (a name that is
     // no number is counted too, cut short: it names no account, but must not tell so)
@@ -55,10 +55,10 @@ export const ucAuthModule: ServiceModule = {
   routes(app, ctx) {
     app.register(async scope => passwordSignIn(scope, ctx))
 
-    app.post<{ Body: { phone?: unknown } | undefined }>('/uc/p/sendSmsCode', { config: { auth: 'public' } }, async request =>
+    app.post<{ Body: { phone?: unknown } | undefined }>('/uc/p/sendSmsCode', { config: { auth: 'public' }, ...SMS_SCHEMA }, async request =>
       sendSmsCode(ctx, request))
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/codeLogin', { config: { auth: 'public' } }, async (request) => {
+    app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/codeLogin', { config: { auth: 'public' }, ...body(fields({ phone: textOf(20), code: textOf(10), password: textOf(64), userType: id }, ['phone', 'code'])) }, async (request) => {
       const phone = text(request.body?.phone)
       const account = accountByMobile(ctx.db, phone)
       if (!account)

@@ -8,6 +8,7 @@ export const MAIN_PATHS = {
   getUserInfo: '/doctorUser/info/',
   getHxId: '/hxUser/getHxId',
   updateDoctorInfo: '/doctorUser/updateDoctorInfo',
+  cancelAccount: '/doctorUser/cancelAccount',
   updatePersonalInfo: '/doctorUser/updatePersonalInfo',
   dictList: '/dict/list',
   diseaseList: '/dictItem/diseaseList',

@@ -94,6 +94,19 @@ describe('popupSelect panel', () => {
     expect(w.emitted('confirm')).toEqual([['12'], [['11']]])
   })
 
+  it('forgets a choice that was cancelled, or left when the host closed the panel', async () => {
+    const w = await mountPanel({ selectList: studios, open: true })
+    await w.findAll('.ps-row')[1]!.trigger('click')
+    await w.find('.ps-cancel').trigger('click')
+    await w.find('.ps-confirm').trigger('click')
+    expect(w.findAll('.ps-row').map(r => r.attributes('aria-selected'))).toEqual(['false', 'false', 'false'])
+    await w.findAll('.ps-row')[2]!.trigger('click')
+    await w.setProps({ open: false })
+    await w.setProps({ open: true })
+    await w.find('.ps-confirm').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[[]], [[]]])
+  })
+
   it('hides the buttons the host turns off', async () => {
     const w = await mountPanel({ selectList: studios, cancelButton: false, confirmButton: false })
     expect(w.find('.ps-cancel').exists()).toBe(false)

@@ -27,6 +27,15 @@ function fill(form: ProfileForm) {
   })
 }
 
+/** Uploads both identity-card sides and one certificate. */
+async function withPictures(app: TestApp, form: ProfileForm) {
+  for (const slot of ['front', 'back', 'certificate'] as const) {
+    app.http.on('UPLOAD', UPLOAD, stored(`/files/${slot}`))
+    app.host.picks.push([pic(`${slot}.jpg`)])
+    await form.pick(slot)
+  }
+}
+
 async function pickAndHold(app: TestApp, form: ProfileForm, slot: 'front' | 'back' | 'certificate', names: string[]) {
   const held = names.map(() => app.http.hold('UPLOAD', UPLOAD))
   app.host.picks.push(names.map(n => pic(n)))
@@ -85,6 +94,18 @@ describe('profile form option lists', () => {
     form.openPicker('years')
     await app.flush()
     expect(form.state.lists.years).toMatchObject([{ label: '10年以上', value: '4' }])
+  })
+
+  it('says so when a list answer is no reply, and asks again when its picker opens', async () => {
+    const { app, form } = setup()
+    app.http.on('POST', '/webApi/dictList/72', '{"code":1,"data":')
+    app.http.on('POST', '/dict/list', { code: '1', data: [] }, { sticky: true })
+    await form.load()
+    expect(app.toasts).toEqual(['服务器返回的数据有误，请稍后重试'])
+    app.http.on('POST', '/webApi/dictList/72', page([{ id: 3, name: '协和医院' }]))
+    form.openPicker('hospital')
+    await app.flush()
+    expect(form.state.lists.hospital.map(e => e.label)).toEqual(['协和医院'])
   })
 
   it('puts a confirmed choice into the record, marks it and clears its message', async () => {
@@ -229,10 +250,13 @@ describe('profile form submission', () => {
     let told = 0
     form.onSuccess(() => told++)
     fill(form)
+    await withPictures(app, form)
     app.http.on('POST', '/doctorUser/updateDoctorInfo', { code: '1', message: '提交成功' })
     expect(await form.submit()).toBe(true)
-    const [call] = app.http.calls
+    const [call] = app.http.callsTo('/doctorUser/updateDoctorInfo')
     expect(call!.header).toMatchObject({ token: 'REG', Authorization: 'REG' })
+    // the pictures went up with the registration's sign-in, none being stored yet
+    expect(app.http.uploads.map(u => u.header.token)).toEqual(['REG', 'REG', 'REG'])
     expect(call!.data).toEqual({
       realName: '李明',
       email: 'liming@example.com',
@@ -245,10 +269,10 @@ describe('profile form submission', () => {
       invite: '',
       socialPartJob: '',
       adeptField: '肺癌',
-      idCardFrontUrl: undefined,
-      idCardBackUrl: undefined,
+      idCardFrontUrl: '/files/front',
+      idCardBackUrl: '/files/back',
       certificateType: '1',
-      certificateUrl: '',
+      certificateUrl: '/files/certificate',
       id: 7,
     })
     expect(told).toBe(1)
@@ -259,6 +283,7 @@ describe('profile form submission', () => {
     let told = 0
     form.onSuccess(() => told++)
     fill(form)
+    await withPictures(app, form)
     app.http.on('POST', '/doctorUser/updateDoctorInfo', { code: '0', message: '邮箱已被使用' })
     expect(await form.submit()).toBe(false)
     expect(app.toasts).toEqual(['邮箱已被使用'])
@@ -271,11 +296,40 @@ describe('profile form submission', () => {
   it('does not send twice while a submission is in flight', async () => {
     const { app, form } = setup()
     fill(form)
+    await withPictures(app, form)
     const held = app.http.hold('POST', '/doctorUser/updateDoctorInfo')
     const first = form.submit()
     expect(await form.submit()).toBe(false)
     await held.reply({ code: '1' })
     expect(await first).toBe(true)
-    expect(app.http.calls).toHaveLength(1)
+    expect(app.http.callsTo('/doctorUser/updateDoctorInfo')).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'no picture at all', prepare: async () => {}, toast: '请上传身份证正面、身份证反面、证书图片' },
+    { name: 'the back of the identity card missing', prepare: async (app: TestApp, form: ProfileForm) => {
+      await withPictures(app, form)
+      form.remove('back', form.state.pictures.back[0]!.key)
+    }, toast: '请上传身份证反面' },
+    { name: 'a certificate still uploading', prepare: async (app: TestApp, form: ProfileForm) => {
+      await withPictures(app, form)
+      await pickAndHold(app, form, 'certificate', ['more.jpg'])
+    }, toast: '证书图片正在上传，请稍候' },
+    { name: 'an identity card whose upload failed', prepare: async (app: TestApp, form: ProfileForm) => {
+      await withPictures(app, form)
+      form.remove('front', form.state.pictures.front[0]!.key)
+      app.http.failOn('UPLOAD', UPLOAD)
+      app.host.picks.push([pic('front2.jpg')])
+      await form.pick('front')
+    }, toast: '身份证正面上传失败，请点击图片重试或删除' },
+  ])('sends nothing with $name, says so and keeps every entry', async ({ prepare, toast }) => {
+    const { app, form } = setup()
+    fill(form)
+    await prepare(app, form)
+    app.feedback.toasts.length = 0
+    expect(await form.submit()).toBe(false)
+    expect(app.toasts).toEqual([toast])
+    expect(app.http.callsTo('/doctorUser/updateDoctorInfo')).toEqual([])
+    expect(form.state).toMatchObject({ submitting: false, values: { realName: '李明', certificateType: '1' } })
   })
 })

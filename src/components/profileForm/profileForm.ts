@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { Rule } from '@/common/forms/formModel'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
-import type { DoctorProfileSubmission, ProfileHandover, UploadChannelReply } from '@/common/services/types'
+import type { DoctorProfileSubmission, ProfileHandover, UploadChannelReply, UserInfo } from '@/common/services/types'
 import type { PickedFile } from '@/platform/host'
 import { reactive } from 'vue'
 import { FormModel, pattern, required as requiredRule } from '@/common/forms/formModel'
@@ -46,6 +46,9 @@ export const PICKERS: Record<PickerName, { title: string, field: ProfileField }>
   years: { title: '行医年限', field: 'yearsPractice' },
   certificate: { title: '证书类型', field: 'certificateType' },
 }
+
+/** What each picture picker is called where the doctor reads about it. */
+export const PICTURE_NAMES: Record<PictureSlot, string> = { front: '身份证正面', back: '身份证反面', certificate: '证书图片' }
 
 export const CERTIFICATE_KINDS: readonly ChoiceEntry[] = [
   { label: '执业证', value: '1' },
@@ -137,8 +140,9 @@ export class ProfileForm {
       limit: slot === 'certificate' ? CERTIFICATE_LIMIT : 1,
       accept: isPicture,
       onRejected: () => this.toast('仅支持png、jpg格式的图片'),
+      // during registration no sign-in is stored: the upload goes with the registration's own
       send: async (file) => {
-        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image' })).data)
+        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image', token: this.handover.token || undefined })).data)
         return url ? { url } : undefined
       },
       onDone: () => this.syncPictures(slot),
@@ -292,11 +296,54 @@ export class ProfileForm {
     }
   }
 
-  /** Checks and sends the profile; true when the service accepted it. The entries stay on any failure. */
+  /**
+   * What keeps the pictures from being sent, as the doctor reads it: pictures still uploading,
+   * uploads that failed, or a required picture missing (both sides of the identity card and at
+   * least one certificate). Undefined when every picture is uploaded.
+   */
+  picturesProblem(): string | undefined {
+    const slots: PictureSlot[] = ['front', 'back', 'certificate']
+    const names = (list: PictureSlot[]) => list.map(slot => PICTURE_NAMES[slot]).join('、')
+    const uploading = slots.filter(slot => this.queues[slot].pending.length > 0)
+    if (uploading.length)
+      return `${names(uploading)}正在上传，请稍候`
+    const failed = slots.filter(slot => this.queues[slot].failed.length > 0)
+    if (failed.length)
+      return `${names(failed)}上传失败，请点击图片重试或删除`
+    const missing = slots.filter(slot => this.queues[slot].urls.length === 0)
+    if (missing.length)
+      return `请上传${names(missing)}`
+    return undefined
+  }
+
+  /** The shown fields of the doctor record as this profile makes them (names of the chosen entries). */
+  shownRecord(): Partial<UserInfo> {
+    const v = this.state.values
+    return {
+      realName: v.realName,
+      email: v.email,
+      hospitalName: this.label('hospital'),
+      departName: this.label('department'),
+      positionName: this.label('position'),
+      adeptField: v.adeptField,
+      registerStatus: 2,
+    }
+  }
+
+  /**
+   * Checks and sends the profile; true when the service accepted it. The entries stay on any
+   * failure. Nothing goes out while a picture is missing, uploading or failed: its address would
+   * be missing from the profile.
+   */
   async submit(): Promise<boolean> {
     this.state.submitting = true
     try {
       return await this.form.submit(async () => {
+        const problem = this.picturesProblem()
+        if (problem) {
+          this.toast(problem)
+          return false
+        }
         const result = await this.ctx.call(accountOps.updateDoctorInfo, this.submission(), { header: { token: this.handover.token ?? '' } })
         if (result.ok) {
           for (const fn of this.listeners) fn()

@@ -100,6 +100,27 @@ describe('password recovery code check', () => {
   })
 })
 
+describe('password recovery of a number without account', () => {
+  it.each([
+    { answer: true, route: 'pages/M-kelvora/register' },
+    { answer: false, route: 'pages/M-kelvora/forget' },
+  ])('says it is not registered and offers registration (taken: $answer)', async ({ answer, route }) => {
+    const { app, screen } = await openForget()
+    app.feedback.modalAnswers.push(answer)
+    Object.assign(screen.state, { phoneData: '13912345678', verCode: '123456' })
+    app.http.on('POST', '/d/codeLogin', { code: '0', message: '该手机号未注册', data: { registered: false } })
+    await screen.next()
+    await app.flush()
+    expect(app.feedback.modals).toEqual([{ title: '提示', content: '该手机号未注册，是否前往注册？', confirmText: '去注册', cancelText: '取消' }])
+    expect(app.toasts).toEqual([])
+    expect(app.route).toBe(route)
+    if (answer)
+      expect(app.ctx.nav.top!.query).toEqual({ mobile: '13912345678' })
+    else
+      expect(screen.state).toMatchObject({ step: 0, phoneData: '13912345678', verCode: '123456' })
+  })
+})
+
 describe('password recovery new password', () => {
   it.each([
     { name: 'different entries, checked before the rule', pwd: '123456', currentPwd: '1234567', toast: { title: '两次密码输入不一致', icon: 'none', position: 'bottom' } },

@@ -1,5 +1,5 @@
 import type { CodeLoginData } from '@/common/services/types'
-import { LOGIN } from '@/app/routes'
+import { LOGIN, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { accountOps } from '@/common/services/api/main/account'
 import { messageOf } from '@/common/services/operation'
@@ -8,6 +8,7 @@ import { isStrongPassword, PASSWORD_RULE_TEXT, showToast } from '@/utils/validat
 
 export const MISMATCH_TEXT = '两次密码输入不一致'
 export const CHANGED_TEXT = '密码修改成功'
+export const NOT_REGISTERED_TEXT = '该手机号未注册，是否前往注册？'
 /** How long the success toast stays, and the wait before the login screen. */
 export const CHANGED_DELAY = 1000
 
@@ -87,11 +88,18 @@ export default class Forget extends Screen<ForgetState> {
       s.userData = result.data
       return
     }
+    s.step = 0
+    // a number without account has nothing to recover: registration is offered instead
+    if (!result.ok && notRegistered(result.reply)) {
+      const { confirm } = await this.ctx.host.feedback.modal({ title: '提示', content: NOT_REGISTERED_TEXT, confirmText: '去注册', cancelText: '取消' })
+      if (confirm && !this.unloaded)
+        await this.ctx.nav.navigateTo(routeUrl('pages/M-kelvora/register', { mobile: s.phoneData }))
+      return
+    }
     // a code the service refused: back to the code, with the entries kept (a failure the
     // request client has shown needs no second message)
     if (result.ok || !result.reported)
       this.toast(messageOf(result.reply) || '验证码错误，请重新输入')
-    s.step = 0
   }
 
   async submit(): Promise<void> {
@@ -120,4 +128,10 @@ export default class Forget extends Screen<ForgetState> {
     showToast(CHANGED_TEXT, 'none', CHANGED_DELAY)
     this.after(CHANGED_DELAY, () => void this.ctx.nav.reLaunch(`/${LOGIN}`))
   }
+}
+
+/** The code check's answer for a number that has no account. */
+function notRegistered(reply: unknown): boolean {
+  const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
+  return !!data && typeof data === 'object' && (data as { registered?: unknown }).registered === false
 }

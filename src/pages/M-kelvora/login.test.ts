@@ -1,3 +1,4 @@
+import type { TestApp } from '@/app/testing'
 import type Login from './login'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildMultipartBody } from '@/common/services/request'
@@ -131,6 +132,33 @@ describe('login: sign-in calls', () => {
     expect(screen.state.isRotate).toBe(false)
   })
 
+  it('takes a "403" answer to the sign-in as a refusal, not as an expired login: entries and screen stay', async () => {
+    vi.useFakeTimers()
+    const { app, screen } = await ready('', { token: 'OLD', userInfo: { id: 7 } })
+    app.http.on('POST', CODE_LOGIN, { code: '403', msg: '账号已冻结' })
+    await screen.login()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.toasts).toEqual([])
+    expect(app.feedback.modals).toEqual([{ title: '温馨提示', content: '账号已冻结', showCancel: false }])
+    expect(app.route).toBe('pages/M-kelvora/login')
+    expect(screen.state).toMatchObject({ mobile: '13800000000', code: '123456', isRotate: false })
+  })
+
+  it('says so when the record after the sign-in is no reply, and signs in on the next tap', async () => {
+    const { app, screen } = await ready()
+    app.http.on('POST', CODE_LOGIN, signedIn(), { sticky: true })
+    app.http.on('POST', '/doctorUser/info/7', '{"code":"1","data":{"id":')
+    await screen.login()
+    expect(app.toasts).toEqual(['服务器返回的数据有误，请稍后重试'])
+    expect(app.route).toBe('pages/M-kelvora/login')
+    expect(screen.state.isRotate).toBe(false)
+    app.http.on('POST', '/doctorUser/info/7', { code: '1', data: record() })
+    await screen.login()
+    await app.flush()
+    expect(app.route).toBe('pages/tabbar/home')
+  })
+
   it.each([
     { name: 'a unique code', userInfo: { uniqueCode: 'U-1' }, stored: 'U-1' },
     { name: 'an empty unique code', userInfo: { uniqueCode: '' }, stored: '' },
@@ -245,12 +273,11 @@ describe('login: SMS countdown', () => {
     vi.useFakeTimers()
     const { app, screen } = await openLogin()
     screen.setMobile('13800000000')
-    app.http.failOn('POST', '/uc/p/sendSmsCode')
+    app.http.on('POST', '/uc/p/sendSmsCode', { code: 1, msg: 'success' }, { sticky: true })
     screen.sendCode()
     expect(screen.smsText).toBe('60s后重新获取')
     expect(screen.smsDisabled).toBe(true)
     await app.flush()
-    // a refused request does not stop the countdown on this screen
     expect(screen.smsText).toBe('60s后重新获取')
     screen.sendCode()
     vi.advanceTimersByTime(1000)
@@ -268,6 +295,27 @@ describe('login: SMS countdown', () => {
     expect(screen.smsText).toBe('59s后重新获取')
     vi.advanceTimersByTime(60000)
     expect(screen.smsText).toBe('获取验证码')
+  })
+
+  it.each([
+    { name: 'no answer', answer: (a: TestApp) => a.http.failOn('POST', '/uc/p/sendSmsCode'), toasts: ['网络连接失败'] },
+    { name: 'HTTP 500', answer: (a: TestApp) => a.http.on('POST', '/uc/p/sendSmsCode', { info: '服务器开小差了' }, { statusCode: 500 }), toasts: ['服务器开小差了'] },
+    { name: 'HTTP 502', answer: (a: TestApp) => a.http.on('POST', '/uc/p/sendSmsCode', '', { statusCode: 502 }), toasts: ['请求失败'] },
+    { name: 'a refusal', answer: (a: TestApp) => a.http.on('POST', '/uc/p/sendSmsCode', { code: 0, msg: '验证码发送过于频繁，请稍后再试' }), toasts: ['验证码发送过于频繁，请稍后再试'] },
+    { name: 'an answer that is no reply', answer: (a: TestApp) => a.http.on('POST', '/uc/p/sendSmsCode', '{"code":1,'), toasts: ['服务器返回的数据有误，请稍后重试'] },
+  ])('after a failed send ($name) says why and lets the doctor ask again at once', async ({ answer, toasts }) => {
+    vi.useFakeTimers()
+    const { app, screen } = await openLogin()
+    screen.setMobile('13800000000')
+    answer(app)
+    screen.sendCode()
+    await app.flush()
+    expect(app.toasts).toEqual(toasts)
+    expect([screen.smsText, screen.smsDisabled]).toEqual(['获取验证码', false])
+    app.http.on('POST', '/uc/p/sendSmsCode', { code: 1 })
+    screen.sendCode()
+    expect(app.http.callsTo('/uc/p/sendSmsCode')).toHaveLength(2)
+    expect(screen.smsText).toBe('60s后重新获取')
   })
 
   it('stops counting when the screen leaves the stack', async () => {

@@ -115,13 +115,15 @@ export default class Login extends Screen<LoginState> {
   sendCode(): void {
     if (!this.state.checkPhone || this.state.showTime)
       return
-    // the countdown runs from the tap; a refusal (too many codes asked for) stops it and says why
+    // the countdown runs from the tap; a send that failed in any way (refused, no answer, an
+    // HTTP error, an answer that is no reply) stops it, so the doctor can ask again at once
     this.countdown.start(() => this.ctx.call(ucOps.sendSmsCode, { phone: this.state.mobile }).then((result) => {
-      if (!result.ok && !result.reported) {
-        this.countdown.reset()
-        if (result.msg)
-          this.toast(result.msg)
-      }
+      if (result.ok)
+        return
+      this.countdown.reset()
+      // the request client has shown what it reported; a refusal says why here
+      if (!result.reported)
+        this.toast(result.msg || '验证码发送失败，请稍后重试')
     }))
   }
 

@@ -1,6 +1,8 @@
 import type Logout from './logout'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
+
+const CANCEL = '/doctorUser/cancelAccount'
 
 async function openCancel() {
   const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
@@ -9,40 +11,48 @@ async function openCancel() {
   return { app, screen }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('account cancellation', () => {
   it.each([
     { entry: 'abc', greyed: true },
     { entry: 'abc123', greyed: false },
-  ])('acknowledges 350 ms after a tap with $entry (greyed $greyed), sending nothing', async ({ entry, greyed }) => {
+  ])('sends the request with the password ($entry, greyed $greyed) and says "操作成功" once it is accepted', async ({ entry, greyed }) => {
     const { app, screen } = await openCancel()
     screen.setData({ password: entry })
     expect(screen.greyed).toBe(greyed)
-    screen.submit()
-    await vi.advanceTimersByTimeAsync(349)
+    const held = app.http.hold('POST', CANCEL)
+    const done = screen.submit()
+    expect((await held.arrived).data).toEqual({ id: 7, password: entry })
     expect(app.toasts).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await held.reply({ code: '1', message: '操作成功' })
+    await done
     expect(app.feedback.toasts).toEqual([{ title: '操作成功', icon: 'none' }])
-    expect(screen.state.pending).toBe(false)
-    expect(app.http.calls).toEqual([])
+    expect(screen.state).toMatchObject({ pending: false, password: '' })
     expect(app.route).toBe('pages/M-kelvora/logout')
   })
 
-  it('shows one toast for two quick taps, and accepts a tap again afterwards', async () => {
+  it.each([
+    { name: 'a wrong password', reply: { code: '0', message: '密码错误' }, toast: '密码错误' },
+    { name: 'a request already under review', reply: { code: '0', message: '您的注销申请正在审核中，请勿重复提交' }, toast: '您的注销申请正在审核中，请勿重复提交' },
+  ])('shows the service\'s answer to $name and keeps the entry', async ({ reply, toast }) => {
     const { app, screen } = await openCancel()
-    screen.submit()
-    await vi.advanceTimersByTimeAsync(100)
-    screen.submit()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(app.toasts).toEqual(['操作成功'])
-    screen.submit()
-    await vi.advanceTimersByTimeAsync(350)
-    expect(app.toasts).toEqual(['操作成功', '操作成功'])
+    screen.setData({ password: 'abc999' })
+    app.http.on('POST', CANCEL, reply)
+    await screen.submit()
+    expect(app.toasts).toEqual([toast])
+    expect(screen.state.password).toBe('abc999')
+  })
+
+  it('sends once for two quick taps, nothing without a password, and nothing more after a failed call', async () => {
+    const { app, screen } = await openCancel()
+    await screen.submit()
+    expect(app.toasts).toEqual(['请输入密码'])
+    screen.setData({ password: 'abc123' })
+    const held = app.http.hold('POST', CANCEL)
+    const first = screen.submit()
+    await screen.submit()
+    await held.fail()
+    await first
+    expect(app.http.callsTo(CANCEL)).toHaveLength(1)
+    expect(app.toasts).toEqual(['请输入密码', '网络连接失败'])
   })
 })

@@ -1,16 +1,17 @@
 import { Screen } from '@/app/screen'
+import { accountOps } from '@/common/services/api/main/account'
 
 export const CANCEL_NOTICE = '我们将在30个工作日内完成审核并反馈结果。审核期间，您的账户将处于“注销处理中”状态，此阶段你可以继续登录或使用相关服务。审核完成后您将无法登录，请谨慎操作，不要重复提交，以免影响审核进度。'
-/** The pause before the request is acknowledged. */
-export const CONFIRM_DELAY = 350
+export const DONE_TEXT = '操作成功'
+export const NO_PASSWORD_TEXT = '请输入密码'
 
 export interface LogoutState {
   password: string
-  /** An acknowledgement is on its way; further taps are ignored. */
+  /** The request is on its way; further taps are ignored. */
   pending: boolean
 }
 
-/** The account-cancellation request. */
+/** The account-cancellation request: the account's password, checked and recorded by the service. */
 export default class Logout extends Screen<LogoutState> {
   readonly notice = CANCEL_NOTICE
 
@@ -23,13 +24,26 @@ export default class Logout extends Screen<LogoutState> {
     return [...this.state.password].length < 6
   }
 
-  submit(): void {
-    if (this.state.pending)
+  async submit(): Promise<void> {
+    const s = this.state
+    if (s.pending)
       return
-    this.state.pending = true
-    this.after(CONFIRM_DELAY, () => {
-      this.state.pending = false
-      this.toast('操作成功')
-    })
+    if (!s.password) {
+      this.toast(NO_PASSWORD_TEXT)
+      return
+    }
+    s.pending = true
+    const result = await this.ctx.call(accountOps.cancelAccount, { id: this.ctx.session.doctorId(), password: s.password })
+    s.pending = false
+    if (this.unloaded)
+      return
+    if (result.ok) {
+      s.password = ''
+      this.toast(DONE_TEXT)
+      return
+    }
+    // a wrong password, or a request already under review, says so; the entry stays
+    if (!result.reported)
+      this.toast(result.msg || '提交失败，请稍后重试')
   }
 }

@@ -48,6 +48,12 @@ describe('registration step 0', () => {
     expect(JSON.stringify(call!.data)).toBe(JSON.stringify({ phone: '13900000001', password, code: '123456' }))
   })
 
+  it('fills in the number it is opened with', async () => {
+    const app = createTestApp()
+    const reg = await app.open<Register>('/pages/M-kelvora/register?mobile=13912345678')
+    expect(reg.state.mobile).toBe('13912345678')
+  })
+
   it('draws "下一步" disabled and the SMS control greyed for a ten-digit number', async () => {
     const { app, screen } = await openRegister()
     enter(screen, { mobile: '1390000000' })
@@ -70,13 +76,19 @@ describe('registration step 0', () => {
   it.each([
     { name: 'a completed account', reply: registered(2), toast: '账户已存在，请返回登录' },
     { name: 'a refusal', reply: { code: '0', message: '验证码错误' }, toast: '验证码错误' },
-  ])('stays on step 0 after $name', async ({ reply, toast }) => {
+    // no session yet: a "403" is the service's answer, never an expired login
+    { name: 'a "403" answer', reply: { code: '403', message: '请求过于频繁' }, toast: '请求过于频繁' },
+  ])('stays on step 0 with the entries after $name', async ({ reply, toast }) => {
+    vi.useFakeTimers()
     const { app, screen } = await openRegister()
     enter(screen)
     app.http.on('POST', '/d/codeLogin', reply)
     await screen.next()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
     expect(app.toasts).toEqual([toast])
-    expect(screen.state.active).toBe(0)
+    expect(app.route).toBe('pages/M-kelvora/register')
+    expect(screen.state).toMatchObject({ active: 0, mobile: '13900000001', code: '123456', password: 'abc123' })
   })
 
   it('sends once while registering and can send again after a failed call', async () => {
@@ -127,6 +139,11 @@ describe('registration steps 1 and 2', () => {
     const { app, screen } = await onProfileStep()
     const form = screen.state.form!
     Object.assign(form.state.values, { realName: '王芳', email: 'w@f.cn', hospitalId: '3', departmentId: '1', positionCode: '1', yearsPractice: '1', adeptField: '肺癌', certificateType: '1' })
+    for (const slot of ['front', 'back', 'certificate'] as const) {
+      app.http.on('UPLOAD', '/webApi/upload/2', { code: '1', data: { code: '1', data: `/files/${slot}` } })
+      app.host.picks.push([{ path: `blob:${slot}`, name: `${slot}.jpg`, type: 'image/jpeg' }])
+      await form.pick(slot)
+    }
     app.http.on('POST', '/doctorUser/updateDoctorInfo', { code: '1' })
     await form.submit()
     const [call] = app.http.callsTo('/doctorUser/updateDoctorInfo')

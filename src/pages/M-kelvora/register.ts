@@ -61,6 +61,12 @@ export default class Register extends Screen<RegisterState> {
     }
   }
 
+  /** Opened from password recovery for a number without account: the number is filled in. */
+  override onLoad(query: { mobile?: string }): void {
+    if (query.mobile)
+      this.state.mobile = query.mobile.slice(0, 11)
+  }
+
   /** "下一步" is drawn disabled (a tap still runs the check and says what is missing). */
   get nextDisabled(): boolean {
     return !this.complete

@@ -19,8 +19,23 @@ export default class ProfileCompletion extends Screen<Record<string, never>> {
     const form = this.form
     form.setHandover(storedHandover(this.ctx.host.storage.getSync(USER_INFO), this.ctx.host.storage.getSync(TOKEN)))
     form.state.buttonText = query.id ? '提交' : '注册账号'
-    form.onSuccess(() => void this.ctx.nav.switchTab(`/${HOME}`))
+    form.onSuccess(() => void this.accepted())
     void form.load()
+  }
+
+  /**
+   * The profile was accepted: the stored doctor record is refreshed (the mine card and home
+   * show the new name, title and hospital at once), then the home tab opens.
+   */
+  private async accepted(): Promise<void> {
+    const session = this.ctx.session
+    if (!await session.refresh()) {
+      // the refresh failed (its message is shown): the stored record takes what was accepted
+      const stored = session.record()
+      if (stored)
+        session.update({ ...stored, ...this.form.shownRecord() })
+    }
+    await this.ctx.nav.switchTab(`/${HOME}`)
   }
 }
 

@@ -161,6 +161,20 @@ describe('home start sequence', () => {
     expect(home.state.tipsData).toEqual(tips)
   })
 
+  it('loads for the doctor who signed in on a screen above when the kept tab shows again', async () => {
+    const app = createTestApp({ storage: {} })
+    const home = await openHome(app)
+    await app.push('/pages/M-kelvora/login')
+    app.storage.setSync('token', 'T')
+    app.storage.setSync('userInfo', doctor)
+    app.http.on('POST', STUDIOS, studioReply([{ id: 11, name: '肿瘤一组' }]))
+    await app.ctx.nav.switchTab(HOME)
+    await settle(app)
+    expect(app.ctx.nav.top!.model).toBe(home)
+    expect(home.state).toMatchObject({ signedIn: true, studioName: '肿瘤一组', userInfo: { realName: '王医生' } })
+    expect(app.http.callsTo(REMIND)).toHaveLength(1)
+  })
+
   it('re-reads the stored doctor record each time the tab shows, and nothing else', async () => {
     const app = signedIn({ studioIdList: 11 })
     app.http.on('POST', STUDIOS, studioReply([{ id: 11, name: '肿瘤一组' }]))

@@ -123,6 +123,13 @@ export default class Home extends Screen<HomeState> {
 
   override onShow(): void {
     this.readUserInfo()
+    // the kept tab shown again after a sign-in (or out) on a screen above: it loads for the
+    // doctor now signed in, as a fresh one would
+    const signedIn = this.isSignedIn()
+    if (signedIn !== this.state.signedIn) {
+      this.state.signedIn = signedIn
+      void this.start(true)
+    }
   }
 
   /** A pull reloads everything the screen loads; the indicator ends when all have answered. */

@@ -14,9 +14,9 @@ export interface NoticeContent {
   place: 'top' | 'bottom'
 }
 
-const STYLE = `.mv-notice{position:fixed;z-index:1900;left:52px;right:52px;max-width:436px;margin:0 auto;display:flex;align-items:center;justify-content:center;gap:4px;min-height:44px;padding:0 4px 0 16px;border-radius:22px;background:rgba(30,30,30,.9);color:#fff;font-size:14px;line-height:1.3;box-shadow:0 4px 16px rgba(0,0,0,.18)}`
+const STYLE = `.mv-notice{position:fixed;z-index:1900;left:52px;right:52px;max-width:436px;margin:0 auto;display:flex;align-items:center;justify-content:center;gap:4px;min-height:44px;padding:0 4px 0 16px;border-radius:22px;background:#2b2b2b;color:#fff;font-size:14px;line-height:1.3;box-shadow:0 4px 16px rgba(0,0,0,.18)}`
   + `.mv-notice.top{top:env(safe-area-inset-top)}.mv-notice.bottom{bottom:calc(env(safe-area-inset-bottom) + 62px);left:16px;right:16px}`
-  + `.mv-notice span{flex:1;padding:6px 0}.mv-notice button{flex:none;min-width:44px;min-height:44px;padding:0 10px;border:0;background:none;color:#5ff0ec;font:inherit;font-weight:600}`
+  + `.mv-notice span{flex:1;padding:6px 12px 6px 0;text-align:center}.mv-notice button{flex:none;min-width:44px;min-height:44px;padding:0 10px;border:0;background:none;color:#5ff0ec;font:inherit;font-weight:600}`
 
 let styled = false
 const shown = new Map<string, HTMLElement>()

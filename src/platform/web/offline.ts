@@ -1,4 +1,4 @@
-import type { Host, HttpClient, HttpFailure, Reachability } from '../host'
+import type { FileKeep, Host, HttpClient, HttpFailure, Reachability } from '../host'
 
 /** What the doctor is shown while the platform is away, and when it is back. */
 export interface ReachabilityNotice {
@@ -138,15 +138,16 @@ export function watchHttp(http: HttpClient, r: WatchedReachability): HttpClient 
 }
 
 /**
- * Asks the platform at `url` without reading its reply (an opaque reply counts, so the address
- * may be another origin's); a service worker never answers it from its cache.
+ * Asks the platform's host at `url` (its root answers there) without reading the reply (an
+ * opaque reply counts, so the address may be another origin's); the query keeps the service
+ * worker's cache out of it.
  */
 export function probeUrl(url: string, timeoutMs = 5000): () => Promise<boolean> {
   return async () => {
     const ctrl = new AbortController()
     const timer = setTimeout(() => ctrl.abort(), timeoutMs)
     try {
-      await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: ctrl.signal })
+      await fetch(`${url}${url.includes('?') ? '&' : '?'}reach=${Date.now()}`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: ctrl.signal })
       return true
     }
     catch {
@@ -195,10 +196,12 @@ export function withReachability(host: Host, o: { probeUrl: string }): Host & { 
     if (navigator.serviceWorker?.controller)
       whenIdle(() => void reachability.check())
   }
-  const keep = host.keep ?? {
-    put: (scope, file) => import('./fileKeep').then(m => m.idbFileKeep.put(scope, file)),
-    remove: id => import('./fileKeep').then(m => m.idbFileKeep.remove(id)),
-    list: scope => import('./fileKeep').then(m => m.idbFileKeep.list(scope)),
+  // IndexedDB's code loads with the first picture picked or restored
+  const files = () => import('./fileKeep').then(m => m.idbFileKeep)
+  const keep: FileKeep = host.keep ?? {
+    put: (scope, file) => files().then(k => k.put(scope, file)),
+    remove: id => files().then(k => k.remove(id)),
+    list: scope => files().then(k => k.list(scope)),
   }
   return { ...host, http: watchHttp(host.http, reachability), reachability, keep }
 }

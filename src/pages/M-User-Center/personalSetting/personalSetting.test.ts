@@ -90,6 +90,8 @@ describe('settings screen', () => {
     expect(app.feedback.modals).toEqual([{ title: '是否退出登录', showCancel: true }])
     expect(steps).toEqual(['removeSync "token"', 'removeSync "userInfo"', 'clearSync ', 'setUserInfo {}', 'setOpenid ""', 'reLaunch "/pages/M-kelvora/login"'])
     expect(left).toEqual({})
+    // the platform is told to end the sign-in, with the token it ends
+    expect(app.http.callsTo('/uc/auth/logout', 'POST').map(c => c.header.token)).toEqual(['T'])
     expect(app.ctx.login.state).toMatchObject({ userid: '', userInfo: {} })
     expect(app.route).toBe('pages/M-kelvora/login')
   })

@@ -70,6 +70,17 @@ describe('workload statistics', () => {
     expect(screen.state).toMatchObject({ values: [5, 9, 2], total: 16 })
   })
 
+  it.each([
+    ['fails in the request client', { code: '500', info: '服务器开小差了' }, 500],
+    ['is refused', { code: '1', data: { code: '0', msg: '拒绝' } }, 200],
+  ])('stops waiting when the first load %s', async (_case, reply, statusCode) => {
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.http.on('POST', CMD, reply, { statusCode })
+    const screen = await app.open<WorkloadStatistics>(ROUTE)
+    await app.flush()
+    expect(screen.state).toMatchObject({ loaded: true, values: [], total: 0 })
+  })
+
   it('reads a reply whatever its code, and an empty list as an empty chart', async () => {
     const { screen } = await open({ code: '0', data: { code: '0', data: [] } })
     expect(screen.state).toMatchObject({ categories: [], values: [], total: 0, loaded: true })

@@ -93,8 +93,13 @@ export default class WorkloadStatistics extends Screen<WorkloadState> {
       endCreateTime: now.format(DATE),
       userId: this.ctx.session.doctorId(),
     })
-    if (seq !== this.seq || !r.ok || !Array.isArray(r.data))
-      return // the chart and the total stay as they were
+    if (seq !== this.seq)
+      return
+    if (!r.ok || !Array.isArray(r.data)) {
+      // the chart and the total stay as they were, no longer waiting for an answer
+      this.state.loaded = true
+      return
+    }
     const points = (r.data as WorkloadPoint[]).filter(p => p && typeof p === 'object')
     const values = points.map(p => Number(p.data) || 0)
     Object.assign(this.state, {

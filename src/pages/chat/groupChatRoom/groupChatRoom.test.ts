@@ -1,13 +1,15 @@
 import type GroupChatRoom from './groupChatRoom'
 import { describe, expect, it } from 'vitest'
-import { buildUrl } from '@/app/query'
+import { buildUrl, parseJsonQuery, parseUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
+import { diagnosisName, diagnosisTag } from './groupChatRoom'
 
 const ROOM = 'pages/chat/groupChatRoom/groupChatRoom'
 const LIST = 'pages/chat/notification_workOrder/workOrder'
 const MEMBERS = '/doctorUser/userInStudioList'
 const PATIENT = '/oohIcPatient/info/101'
 const SAVE = '/workOrder/save'
+const DIAGNOSES = '/patientDiagnosis/list'
 
 const record = { myName: 'hx7', your: '孙永红', groupId: 'group_101', patientId: 101, studioId: 11 }
 const patient = { patientName: '孙永红', sex: 0, age: 61, city: '明澜市', diseaseName: '肺恶性肿瘤', diagnosisNumber: '第3诊次', diseaseCode: 'C34' }
@@ -165,5 +167,101 @@ describe('the back control', () => {
     await room.back()
     await app.flush()
     expect(app.route).toBe('pages/tabbar/home')
+  })
+})
+
+describe('the patient\'s screens', () => {
+  it('are offered only once the patient record is there', async () => {
+    const { room } = await openRoom(signedIn(), { patient: { code: '0', info: '无权访问' } })
+    expect(room.entries).toEqual([])
+    await room.openDiagnoses()
+    expect(room.state.diagnosis.open).toBe(false)
+  })
+
+  it('hand case creation the patient and each card the patient id, and push the address', async () => {
+    const { app, room } = await openRoom()
+    const [create, ...cards] = room.entries.map(e => parseUrl(e.url))
+    expect(create!.route).toBe('pages/chat/CreatCase/CreatCase')
+    expect(parseJsonQuery(create!.query.item)).toEqual({ patientName: '孙永红', patientId: 101, studioId: 11, diseaseCode: 'C34' })
+    expect(cards.map(c => c.query)).toEqual(Array.from({ length: 7 }, () => ({ patientId: '101' })))
+    await room.openEntry(room.entries[1]!.url)
+    await app.flush()
+    expect(app.route).toBe('pages/chat/Card/History')
+    expect(app.ctx.nav.top!.query).toEqual({ patientId: '101' })
+  })
+})
+
+describe('the diagnosis list', () => {
+  const visit = (diagnosisIndex: number, createDate: string) => ({ patientId: 101, batchNo: `B${diagnosisIndex}`, templateId: 1, studioId: 11, diagnosisIndex, diseaseCode: 'C34', diseaseName: '肺恶性肿瘤', createDate })
+  const newestFirst = { code: '1', data: [visit(2, '2024-05-02 10:00:00'), visit(1, '2024-03-20 09:30:00')] }
+  const oldestFirst = { code: '1', data: [visit(1, '2024-03-20 09:30:00'), visit(2, '2024-05-02 10:00:00')] }
+
+  it('opens newest first, re-reads at each opening, and ignores the sort control while a read is on its way', async () => {
+    const { app, room } = await openRoom()
+    app.http.on('POST', DIAGNOSES, newestFirst)
+    await room.openDiagnoses()
+    expect(room.state.diagnosis).toMatchObject({ open: true, time: 2, status: 'ready' })
+    expect(room.state.diagnosis.rows.map(d => d.batchNo)).toEqual(['B2', 'B1'])
+    room.closeDiagnoses()
+
+    const reopened = app.http.hold('POST', DIAGNOSES)
+    const opening = room.openDiagnoses()
+    await room.toggleDiagnosisSort()
+    await room.openDiagnoses()
+    expect(room.state.diagnosis.time).toBe(2)
+    await reopened.reply(newestFirst)
+    await opening
+
+    app.http.on('POST', DIAGNOSES, oldestFirst)
+    await room.toggleDiagnosisSort()
+    expect(app.http.callsTo(DIAGNOSES).map(c => c.data)).toEqual([
+      { patientId: 101, isShowAll: 1, time: 2 },
+      { patientId: 101, isShowAll: 1, time: 2 },
+      { patientId: 101, isShowAll: 1, time: 1 },
+    ])
+    expect(room.state.diagnosis.time).toBe(1)
+    expect(room.state.diagnosis.rows.map(d => d.batchNo)).toEqual(['B1', 'B2'])
+  })
+
+  it.each([
+    ['a refusal', { code: '0', info: '无权访问' }, ['无权访问']],
+    ['a reply without a message', { code: '500' }, ['诊次记录加载失败']],
+  ])('after %s keeps the rows and the order they are in', async (_case, reply, toasts) => {
+    const { app, room } = await openRoom()
+    app.http.on('POST', DIAGNOSES, newestFirst)
+    await room.openDiagnoses()
+    app.http.on('POST', DIAGNOSES, reply)
+    await room.toggleDiagnosisSort()
+    expect(app.toasts).toEqual(toasts)
+    expect(room.state.diagnosis).toMatchObject({ time: 2, status: 'error' })
+    expect(room.state.diagnosis.rows.map(d => d.batchNo)).toEqual(['B2', 'B1'])
+  })
+
+  it('shows no extra toast when the request client has reported the failure', async () => {
+    const { app, room } = await openRoom()
+    app.http.failOn('POST', DIAGNOSES)
+    await room.openDiagnoses()
+    expect(room.state.diagnosis.status).toBe('error')
+    expect(app.toasts).toEqual(['网络连接失败'])
+  })
+
+  it('opens the case detail of a tapped record with its six fields', async () => {
+    const { app, room } = await openRoom()
+    app.http.on('POST', DIAGNOSES, newestFirst)
+    await room.openDiagnoses()
+    await room.openDiagnosis(room.state.diagnosis.rows[1]!)
+    await app.flush()
+    expect(app.route).toBe('pages/chat/Card/Detail')
+    expect(app.ctx.nav.top!.query).toEqual({ patientId: '101', batchNo: 'B1', templateId: '1', studioId: '11', diagnosisIndex: '1', diseaseCode: 'C34' })
+  })
+
+  it.each([
+    [{ diseaseName: '肺恶性肿瘤', diseaseCode: 'C34', diagnosisIndex: 1 }, '肺恶性肿瘤', '初诊'],
+    [{ diseaseName: '', diseaseCode: 'C34', diagnosisIndex: '2' }, 'C34', '复诊'],
+    [{ diseaseCode: 'C50', diagnosisIndex: 0 }, 'C50', '初诊'],
+    [{ diseaseName: '乳腺癌', diagnosisIndex: 12 }, '乳腺癌', '复诊'],
+    [{ diseaseName: '乳腺癌' }, '乳腺癌', ''],
+  ])('shows %o as %s with the tag "%s"', (record, name, tag) => {
+    expect([diagnosisName(record), diagnosisTag(record)]).toEqual([name, tag])
   })
 })

@@ -1,16 +1,23 @@
 import type { Query } from '@/app/screen'
-import type { PatientRecord } from '@/common/services/api/main/room'
+import type { DiagnosisRecord, PatientRecord } from '@/common/services/api/main/room'
 import type { StudioMember } from '@/common/services/api/main/studios'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
-import { parseJsonQuery } from '@/app/query'
+import type { PatientEntry } from '@/pages/chat/Card/components/patientEntries'
+import { buildUrl, parseJsonQuery } from '@/app/query'
 import { HOME } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { roomOps } from '@/common/services/api/main/room'
+import { patientEntries } from '@/pages/chat/Card/components/patientEntries'
 
 export const NO_MEMBER_TEXT = '请选择移交人员'
 export const HANDED_OVER_TEXT = '已移交'
 export const HANDOVER_FAILED_TEXT = '移交失败'
 export const MEMBER_LIMIT = 500
+export const DIAGNOSIS_LOAD_FAILED = '诊次记录加载失败'
+/** The case detail a diagnosis record opens. */
+export const DETAIL_ROUTE = 'pages/chat/Card/Detail'
+/** Every diagnosis record of the patient, whoever filed it. */
+export const SHOW_ALL = 1
 
 /** The room's record, carried as JSON in the route query `username`. */
 export interface UsernameRecord {
@@ -31,6 +38,27 @@ export function memberChoices(list: readonly StudioMember[] | undefined): Member
   return (list ?? []).map((m, i) => ({ ...m, label: String(m.realName ?? ''), value: m.id, current: i === 0 }))
 }
 
+/** The name a diagnosis record shows: its disease, or the disease code when the name is empty. */
+export function diagnosisName(d: DiagnosisRecord): string {
+  return String(d.diseaseName || d.diseaseCode || '')
+}
+
+/** "初诊" for the first diagnosis (index below 2), "复诊" for a later one; nothing without an index. */
+export function diagnosisTag(d: DiagnosisRecord): string {
+  if (d.diagnosisIndex == null || String(d.diagnosisIndex).trim() === '')
+    return ''
+  const index = Number(d.diagnosisIndex)
+  return index < 2 ? '初诊' : index > 1 ? '复诊' : ''
+}
+
+/** The diagnosis-list panel: `time` 2 newest first (the start), 1 oldest first. */
+export interface DiagnosisPanel {
+  open: boolean
+  time: 1 | 2
+  status: 'idle' | 'loading' | 'ready' | 'error'
+  rows: DiagnosisRecord[]
+}
+
 export interface RoomState {
   record: UsernameRecord
   /** "workOrder" when opened from the work-order list. */
@@ -44,6 +72,7 @@ export interface RoomState {
   pickerOpen: boolean
   /** A hand-over is on its way. */
   handingOver: boolean
+  diagnosis: DiagnosisPanel
 }
 
 /**
@@ -52,7 +81,7 @@ export interface RoomState {
  */
 export default class GroupChatRoom extends Screen<RoomState> {
   protected initialState(): RoomState {
-    return { record: {}, type: '', patient: undefined, members: [], workName: '', dialogOpen: false, pickerOpen: false, handingOver: false }
+    return { record: {}, type: '', patient: undefined, members: [], workName: '', dialogOpen: false, pickerOpen: false, handingOver: false, diagnosis: { open: false, time: 2, status: 'idle', rows: [] } }
   }
 
   /** The title in the room's own bar. */
@@ -64,6 +93,20 @@ export default class GroupChatRoom extends Screen<RoomState> {
   /** The member chosen as receiver, if any. */
   get current(): MemberChoice | undefined {
     return this.state.members.find(m => m.current === true)
+  }
+
+  /** The patient's screens (case creation and the cards); none until the patient record is there. */
+  get entries(): PatientEntry[] {
+    const patient = this.state.patient
+    if (!patient)
+      return []
+    const { record } = this.state
+    return patientEntries({
+      patientId: record.patientId ?? patient.patientId,
+      patientName: patient.patientName ?? record.your,
+      studioId: record.studioId ?? patient.studioId,
+      diseaseCode: patient.diseaseCode,
+    })
   }
 
   override onLoad(query: Query): Promise<void> {
@@ -158,6 +201,72 @@ export default class GroupChatRoom extends Screen<RoomState> {
     if (this.ctx.nav.stack.length > 1)
       return this.ctx.nav.navigateBack()
     return this.ctx.nav.switchTab(`/${HOME}`)
+  }
+
+  /** An entry of the patient's screens. */
+  openEntry(url: string): Promise<void> {
+    return this.ctx.nav.navigateTo(url)
+  }
+
+  /** "诊次记录": the panel of the patient's diagnosis records, read afresh at each opening. */
+  openDiagnoses(): Promise<void> {
+    if (!this.state.patient)
+      return Promise.resolve()
+    this.state.diagnosis.open = true
+    return this.loadDiagnoses().then(() => {})
+  }
+
+  closeDiagnoses(): void {
+    this.state.diagnosis.open = false
+  }
+
+  /**
+   * Reads the list in the panel's order; a read while one is on its way is ignored. Answers
+   * whether the list now shows that order.
+   */
+  async loadDiagnoses(): Promise<boolean> {
+    const panel = this.state.diagnosis
+    if (panel.status === 'loading')
+      return false
+    panel.status = 'loading'
+    const result = await this.ctx.call(roomOps.diagnosisList, { patientId: this.state.record.patientId, isShowAll: SHOW_ALL, time: panel.time })
+    if (result.ok) {
+      panel.rows = result.data
+      panel.status = 'ready'
+      return true
+    }
+    panel.status = 'error'
+    if (!result.reported && !this.unloaded)
+      this.toast(result.msg || DIAGNOSIS_LOAD_FAILED)
+    return false
+  }
+
+  /**
+   * The sort control: the other order, and the list read in it. Ignored while a read is on its
+   * way; when the read fails the control goes back to the order the rows are in.
+   */
+  async toggleDiagnosisSort(): Promise<void> {
+    const panel = this.state.diagnosis
+    if (panel.status === 'loading')
+      return
+    const before = panel.time
+    panel.time = before === 2 ? 1 : 2
+    if (!(await this.loadDiagnoses()))
+      panel.time = before
+  }
+
+  /** A diagnosis record: its case detail. */
+  openDiagnosis(d: DiagnosisRecord): Promise<void> {
+    const { record } = this.state
+    const value = (v: unknown) => (v == null ? undefined : v)
+    return this.ctx.nav.navigateTo(buildUrl(DETAIL_ROUTE, {
+      patientId: value(d.patientId ?? record.patientId),
+      batchNo: value(d.batchNo),
+      templateId: value(d.templateId),
+      studioId: value(d.studioId ?? record.studioId),
+      diagnosisIndex: value(d.diagnosisIndex),
+      diseaseCode: value(d.diseaseCode),
+    }))
   }
 
   /** The message stream is the messaging platform's; this system has no earlier messages to load. */

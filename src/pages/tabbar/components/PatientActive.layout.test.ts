@@ -20,7 +20,10 @@ function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   } as Record<string, unknown>
   return new Proxy(target, {
     get: (t, k) => (k in t ? t[k as string] : () => {}),
-    set: (t, k, v) => { t[k as string] = v; return true },
+    set: (t, k, v) => {
+      t[k as string] = v
+      return true
+    },
   }) as unknown as CanvasRenderingContext2D
 }
 

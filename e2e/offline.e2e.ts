@@ -1,0 +1,100 @@
+import type { Browser, Page } from 'playwright-core'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { ownPlatform } from './platform'
+
+const PHOTO = join(new URL('.', import.meta.url).pathname, 'fixtures/photo.png')
+const HOME = 'pages/tabbar/home'
+const DRILL = 'pages/M-kelvora/home'
+const BATCH = 'pages/M-kelvora/batchImage'
+
+let browser: Browser
+let platform: Awaited<ReturnType<typeof ownPlatform>>
+beforeAll(async () => {
+  browser = await launchBrowser()
+  platform = await ownPlatform()
+})
+afterAll(async () => {
+  await browser?.close()
+  await platform?.dispose()
+})
+
+/** Files the page keeps in IndexedDB, waiting to be uploaded. */
+const keptFiles = (page: Page) => page.evaluate(() => new Promise<number>((resolve, reject) => {
+  const open = indexedDB.open('morvane-uploads')
+  open.onerror = () => reject(open.error)
+  open.onsuccess = () => {
+    const db = open.result
+    if (!db.objectStoreNames.contains('files'))
+      return resolve(0)
+    const count = db.transaction('files').objectStore('files').count()
+    count.onsuccess = () => resolve(count.result)
+  }
+}))
+
+/** The images the research service holds for the batch the page shows. */
+async function storedImages(page: Page): Promise<unknown[]> {
+  const query = new URLSearchParams(page.url().split('?')[1])
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('mv:token')!).v as string)
+  const res = await fetch(`${platform.url}/api/research/rws/rwsSubject/listDiagnosisSubjectResource?${new URLSearchParams({ subjectNo: query.get('subjectNo')!, relationNo: query.get('batchId')! })}`, { headers: { token } })
+  const body = await res.json() as { code: unknown, data: unknown[] }
+  expect(String(body.code)).toBe('1')
+  return body.data
+}
+
+describe('photos taken without the platform', () => {
+  it('keep two photos picked offline across a reload and upload each once to its batch when the platform is back', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(`${platform.url}/#/pages/M-kelvora/login`)
+    await submitPasswordSignIn(page, '13800000000', 'abc123')
+    await page.waitForURL(new RegExp(HOME))
+    // the service worker keeps the screens' code: from the next start on the page works without the platform
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+    // a new, empty visit of the first subject, opened from the project drill-down
+    await screen(page, HOME).getByText('项目管理', { exact: true }).click()
+    const drill = screen(page, DRILL)
+    for (const level of ['非小细胞肺癌靶向治疗真实世界研究', '明澜市第一人民医院', '李明'])
+      await drill.locator('.drill-row', { hasText: level }).first().click()
+    await expect.poll(() => drill.locator('.drill-row').count()).toBeGreaterThan(0)
+    await drill.locator('.drill-row').first().click()
+    await expect.poll(() => drill.getByRole('button', { name: '+新建病历' }).count()).toBe(1)
+    await drill.getByRole('button', { name: '+新建病历' }).click()
+    const batch = screen(page, BATCH)
+    await expect.poll(() => batch.getByRole('button', { name: '添加图片' }).count()).toBe(1)
+    await batch.locator('.actions').getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => drill.locator('.drill-row', { hasText: '待整理' }).count()).toBeGreaterThan(0)
+    await drill.locator('.drill-row').last().click()
+    await page.waitForURL(/batchId=/)
+    await expect.poll(() => batch.getByRole('button', { name: '添加图片' }).count()).toBe(1)
+    expect(await batch.locator('.tile:not(.add)').count()).toBe(0)
+
+    await platform.stop()
+    const chooser = page.waitForEvent('filechooser')
+    await batch.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles([PHOTO, PHOTO])
+    await expect.poll(() => batch.getByText('等待网络').count(), { timeout: 15000 }).toBe(2)
+    await expect.poll(() => keptFiles(page)).toBe(2)
+
+    await page.reload()
+    await expect.poll(() => batch.getByText('等待网络').count(), { timeout: 15000 }).toBe(2)
+    await expect.poll(() => page.locator('[data-notice="offline"]').textContent(), { timeout: 15000 }).toContain('无法连接服务器')
+    await shot(page, 'offline-photos-waiting')
+
+    await platform.start()
+    // the probe finds the platform by itself (the doctor need not tap anything)
+    await expect.poll(() => batch.locator('.tile:not(.add)').count()).toBe(2)
+    await expect.poll(() => batch.locator('.mask').count(), { timeout: 30000 }).toBe(0)
+    await expect.poll(() => keptFiles(page)).toBe(0)
+    await shot(page, 'offline-photos-uploaded')
+
+    // the batch holds the two photos, once each
+    expect(await storedImages(page)).toHaveLength(2)
+    await page.waitForTimeout(1000)
+    expect(await storedImages(page)).toHaveLength(2)
+    await context.close()
+  })
+})

@@ -1,0 +1,377 @@
+/**
+ * The fault sweep's runner: a table of screens, each with the calls it makes on opening and on
+ * its main actions, and the runs that fail each call once with each kind of fault and check
+ * what the doctor is left with.
+ */
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { LANE_COOKIE } from '../server/lib/faults'
+
+/** The platform's fault kinds (`/__dev/faults`). */
+export const KINDS = ['http500', 'http502', 'timeout', 'expired', 'refuse', 'malformed', 'denied'] as const
+export type Kind = typeof KINDS[number]
+
+/** What the request client shows for each fault it reports itself. */
+export const CLIENT_TEXT: Record<Exclude<Kind, 'denied'>, string> = {
+  http500: '服务器开小差了', // the `info` of the platform's HTTP 500 answer
+  http502: '请求失败',
+  timeout: '请求失败', // the host's time-out is "request:fail timeout", not the bare "request:fail"
+  expired: '登录已过期，请重新登录！',
+  refuse: '网络连接失败',
+  malformed: '服务器返回的数据有误，请稍后重试',
+}
+export { DENIED_TEXT } from '../server/lib/faults'
+
+/** The host's network time-out; a held call fails once the page's clock has passed it. */
+export const NETWORK_TIMEOUT = 60000
+const EXPIRY_RELAUNCH = 500
+const LOGIN = 'pages/M-kelvora/login'
+const HOME = 'pages/tabbar/home'
+/** The other tab of each tab screen. */
+const TABS: Record<string, string> = { [HOME]: '我的', 'pages/tabbar/mine/mine': '首页' }
+
+/** What the doctor is shown after a failure. */
+export type Shown =
+  | { toast: string }
+  | { modal: string }
+  | { text: string }
+  /** Nothing: the screen stays as it was (the call's failure is not the doctor's to act on). */
+  | { quiet: true }
+
+export const quiet: Shown = { quiet: true }
+
+/** The showing screen and its page. */
+export interface Scope {
+  page: Page
+  screen: Locator
+}
+
+export interface Call {
+  /** The service path as the fault table matches it (after the service prefix, no query). */
+  path: string
+  /** What a refusal of this call shows (code other than success with a message); quiet by default. */
+  denied?: Shown
+  /** Overrides for other kinds (an upload judges its own replies). */
+  shown?: Partial<Record<Kind, Shown>>
+  /** Kinds not run for this call, with the reason. */
+  skip?: Partial<Record<Kind, string>>
+}
+
+export interface Action {
+  name: string
+  /** What the doctor types or picks before the action. */
+  fill?: (s: Scope) => Promise<void>
+  /** The touch that sends the call(s). */
+  run: (s: Scope) => Promise<void>
+  /** Everything filled in is still there. */
+  kept?: (s: Scope) => Promise<void>
+  /** The action went through (after the retry). */
+  done: (s: Scope) => Promise<void>
+  calls: Call[]
+}
+
+export interface ScreenCase {
+  route: string
+  query?: Record<string, unknown>
+  /** No doctor signed in (the account screens). */
+  signedOut?: boolean
+  /** Signs in as this demo number instead of the lane's doctor. */
+  mobile?: string
+  /** The screen has loaded (what it shows when every call answered). */
+  ready: (s: Scope) => Promise<void>
+  /** A touch that asks again after a failed load (default: none; the back action then proves the screen usable). */
+  retry?: (s: Scope) => Promise<void>
+  open: Call[]
+  actions?: Action[]
+}
+
+export interface Outcome {
+  screen: string
+  call: string
+  kind: Kind
+  on: string
+  error?: string
+}
+
+/** The route with its query, as the shell's address carries it. */
+export function address(c: Pick<ScreenCase, 'route' | 'query'>): string {
+  const parts = Object.entries(c.query ?? {}).filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+  return `#/${c.route}${parts.length ? `?${parts.join('&')}` : ''}`
+}
+
+const POLL = { timeout: 8000, interval: 50 }
+
+/** Errors the page reported by itself: uncaught ones and those logged (a screen hook that threw). */
+function watchErrors(page: Page, errors: string[]): void {
+  page.on('pageerror', e => errors.push(`page error: ${e.message}`))
+  page.on('console', (m) => {
+    // the browser logs every failed answer; those are the faults we inject
+    if (m.type() === 'error' && !/Failed to load resource|net::ERR_/.test(m.text()))
+      errors.push(`console: ${m.text()}`)
+  })
+}
+
+export interface SignIn { token: string, uid: number | string, record: Record<string, unknown>, uniqueCode?: string }
+
+/** Signs a demo doctor in on the platform, the way the login screen does, and reads the record. */
+export async function signIn(base: string, mobile: string, password = 'abc123'): Promise<SignIn> {
+  const form = Object.entries({ userName: mobile, password, userType: 1 })
+    .map(([k, v]) => `\r\n--XXX\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n--XXX`).join('')
+  const login = await (await fetch(`${base}/api/uc/uc/auth/loginV2`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=XXX' }, body: form })).json() as any
+  const token = login.data.authorization as string
+  const info = await (await fetch(`${base}/api/main/doctorUser/info/${login.data.uid}`, { method: 'POST', headers: { 'token': token, 'content-type': 'application/json' }, body: '{}' })).json() as any
+  return { token, uid: login.data.uid, record: info.data, uniqueCode: login.data.userInfo?.uniqueCode }
+}
+
+/** One browser profile for one screen, with its own fault lane, sign-in and clock. */
+export class Lane {
+  readonly errors: string[] = []
+  private sent: string[] = []
+  session?: SignIn
+
+  private constructor(readonly base: string, readonly name: string, readonly context: BrowserContext, readonly page: Page) {
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname.replace(/^\/api\/[^/]+/, '')
+      this.sent.push(path)
+    })
+    watchErrors(page, this.errors)
+  }
+
+  static async open(browser: Browser, base: string, name: string, session?: SignIn): Promise<Lane> {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    await context.addCookies([{ name: LANE_COOKIE, value: name, url: base }])
+    const page = await context.newPage()
+    const lane = new Lane(base, name, context, page)
+    lane.session = session
+    await page.clock.install()
+    await page.goto(`${base}/#/pages/M-Mine/private`)
+    if (session) {
+      await lane.store()
+      await page.goto(`${base}/#/${HOME}`)
+      await page.reload()
+      await lane.showing(HOME)
+    }
+    return lane
+  }
+
+  /** Writes the sign-in into the page's storage, as a sign-in leaves it. */
+  async store(): Promise<void> {
+    const s = this.session!
+    await this.page.evaluate((s) => {
+      const put = (k: string, v: unknown) => localStorage.setItem(`mv:${k}`, JSON.stringify({ v }))
+      put('token', s.token)
+      put('userInfo', s.record)
+      if (s.uniqueCode)
+        put('uniqueCode', s.uniqueCode)
+    }, s)
+  }
+
+  screen(route: string): Locator {
+    return this.page.locator(`section.screen[data-route="${route}"]:visible`)
+  }
+
+  scope(route: string): Scope {
+    return { page: this.page, screen: this.screen(route) }
+  }
+
+  async showing(route: string): Promise<void> {
+    await expect.poll(() => this.screen(route).count(), { ...POLL, message: `${route} shows` }).toBe(1)
+  }
+
+  async fault(path: string, kind: Kind): Promise<void> {
+    // the browser sends a call again by itself once when a kept-alive connection drops
+    const times = kind === 'refuse' ? 2 : 1
+    const res = await fetch(`${this.base}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, kind, times, lane: this.name }) })
+    expect(res.status).toBe(200)
+  }
+
+  async clearFaults(): Promise<void> {
+    await fetch(`${this.base}/__dev/faults?lane=${encodeURIComponent(this.name)}`, { method: 'DELETE' })
+  }
+
+  /** Starts listening for calls of `path`; `wait()` answers once one has been sent. */
+  watch(path: string): { wait: () => Promise<void> } {
+    const from = this.sent.length
+    return { wait: () => expect.poll(() => this.sent.slice(from).includes(path), { ...POLL, message: `the screen sends ${path}` }).toBe(true) }
+  }
+
+  /** Opens a screen from the home tab as a link in the page does. */
+  async navigate(c: ScreenCase): Promise<void> {
+    await this.page.evaluate(h => void (location.hash = h), address(c))
+    await this.showing(c.route)
+  }
+
+  /** Back to the home tab with every other screen closed. */
+  async home(): Promise<void> {
+    if (await this.screen(HOME).count() === 1 && await this.page.locator('section.screen:visible').count() === 1)
+      return
+    await this.page.evaluate(h => void (location.hash = h), `#/${HOME}`)
+    await this.showing(HOME)
+  }
+
+  async tick(ms: number): Promise<void> {
+    await this.page.clock.fastForward(ms)
+  }
+
+  /** Expiry sent the doctor to login: the sign-in is put back and the home tab opened. */
+  async signInAgain(): Promise<void> {
+    await this.showing(LOGIN)
+    await expect.poll(() => this.page.evaluate(() => localStorage.getItem('mv:token')), POLL).toBeNull()
+    await this.store()
+    await this.page.evaluate(h => void (location.hash = h), `#/${HOME}`)
+    await this.showing(HOME)
+  }
+}
+
+const toast = (page: Page, text?: string) => page.locator('.van-toast:visible', text ? { hasText: text } : {})
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** What a fault of `kind` on `call` must show. */
+export function expected(call: Call, kind: Kind): Shown {
+  return call.shown?.[kind] ?? (kind === 'denied' ? call.denied ?? quiet : { toast: CLIENT_TEXT[kind] })
+}
+
+/**
+ * The doctor sees the message (it stays up for its time, no loading indicator takes its place),
+ * then nothing is left loading or blocking the screen.
+ */
+export async function checkShown(lane: Lane, route: string, shown: Shown): Promise<void> {
+  const { page } = lane
+  const screen = lane.screen(route)
+  if ('toast' in shown) {
+    await expect.poll(() => toast(page, shown.toast).count(), { ...POLL, message: `toast "${shown.toast}"` }).toBeGreaterThan(0)
+    await lane.tick(1000)
+    expect(await toast(page, shown.toast).count(), `"${shown.toast}" is still up after a second`).toBeGreaterThan(0)
+    expect(await page.locator('.van-toast--loading:visible').count(), 'no loading indicator over the message').toBe(0)
+  }
+  else if ('modal' in shown) {
+    await expect.poll(() => dialog(page).filter({ hasText: shown.modal }).count(), { ...POLL, message: `modal "${shown.modal}"` }).toBe(1)
+    await dialog(page).locator('.van-dialog__confirm').click()
+  }
+  else if ('text' in shown) {
+    await expect.poll(() => screen.getByText(shown.text).count(), { ...POLL, message: `text "${shown.text}"` }).toBeGreaterThan(0)
+  }
+  else {
+    await page.waitForTimeout(150)
+    expect(await page.locator('.van-toast--text:visible, .van-toast--fail:visible').allInnerTexts(), 'no message').toEqual([])
+    expect(await dialog(page).count(), 'no dialog').toBe(0)
+  }
+  await lane.tick(3000)
+  await expect.poll(() => toast(page).count(), { ...POLL, message: 'no toast or loading indicator is left' }).toBe(0)
+  if (await screen.count())
+    await expect.poll(() => screen.locator('.van-loading:visible').count(), { ...POLL, message: 'nothing on the screen is left loading' }).toBe(0)
+}
+
+/**
+ * Leaves the screen by its back button (proving nothing covers it), a tab screen by the other
+ * tab, a screen without a back button by the system back action.
+ */
+export async function leave(lane: Lane, route: string): Promise<void> {
+  const tab = TABS[route]
+  if (tab) {
+    await lane.page.locator('.tab', { hasText: tab }).click({ timeout: 3000 })
+    await expect.poll(() => lane.screen(route).count(), { ...POLL, message: `${route} gives way to the other tab` }).toBe(0)
+    return
+  }
+  const back = lane.screen(route).getByRole('button', { name: '返回' }).first()
+  if (await back.count())
+    await back.click({ timeout: 3000 })
+  else
+    await lane.page.goBack()
+  await expect.poll(() => lane.screen(route).count(), { ...POLL, message: `${route} closes` }).toBe(0)
+}
+
+/** Fails one call of a screen's opening once with one fault kind, and checks the screen through it. */
+export async function runOpening(lane: Lane, c: ScreenCase, call: Call, kind: Kind): Promise<void> {
+  await lane.home()
+  lane.errors.length = 0
+  await lane.fault(call.path, kind)
+  const sent = lane.watch(call.path)
+  if (c.route === HOME)
+    await lane.page.reload()
+  else
+    await lane.navigate(c)
+  await sent.wait()
+  if (kind === 'timeout')
+    await lane.tick(NETWORK_TIMEOUT)
+  await checkShown(lane, kind === 'expired' ? LOGIN : c.route, expected(call, kind))
+  expect(lane.errors).toEqual([])
+  if (kind === 'expired') {
+    await lane.tick(EXPIRY_RELAUNCH)
+    await lane.signInAgain()
+    return
+  }
+  await lane.clearFaults()
+  const s = lane.scope(c.route)
+  if (c.retry) {
+    await c.retry(s)
+    await c.ready(s)
+  }
+  await leave(lane, c.route)
+  expect(lane.errors).toEqual([])
+}
+
+/** Fails one call of a screen's action once with one fault kind; what was entered stays for a retry that then goes through. */
+export async function runAction(lane: Lane, c: ScreenCase, action: Action, call: Call, kind: Kind): Promise<void> {
+  await lane.home()
+  if (c.route === HOME)
+    await lane.page.reload()
+  else
+    await lane.navigate(c)
+  const s = lane.scope(c.route)
+  await c.ready(s)
+  await action.fill?.(s)
+  lane.errors.length = 0
+  await lane.fault(call.path, kind)
+  const sent = lane.watch(call.path)
+  await action.run(s)
+  await sent.wait()
+  if (kind === 'timeout')
+    await lane.tick(NETWORK_TIMEOUT)
+  await checkShown(lane, kind === 'expired' ? LOGIN : c.route, expected(call, kind))
+  expect(lane.errors).toEqual([])
+  if (kind === 'expired') {
+    await lane.tick(EXPIRY_RELAUNCH)
+    await lane.signInAgain()
+    return
+  }
+  await lane.clearFaults()
+  await action.kept?.(s)
+  await action.run(s)
+  await action.done(s)
+  expect(lane.errors).toEqual([])
+}
+
+/** Every run of one screen, in its own profile; failures are collected, not thrown. */
+export async function sweepScreen(lane: Lane, c: ScreenCase, record: (o: Outcome) => void): Promise<void> {
+  const attempt = async (o: Omit<Outcome, 'error'>, run: () => Promise<void>) => {
+    try {
+      await run()
+      record(o)
+    }
+    catch (e) {
+      record({ ...o, error: (e as Error).message.split('\n')[0] })
+      await lane.clearFaults()
+      // the next run starts from a known place whatever this one left
+      await lane.page.goto(`${lane.base}/#/${HOME}`).catch(() => {})
+      if (lane.session)
+        await lane.store().catch(() => {})
+      await lane.page.reload().catch(() => {})
+      await lane.tick(1000).catch(() => {})
+    }
+  }
+  for (const call of c.open) {
+    for (const kind of KINDS) {
+      if (!call.skip?.[kind])
+        await attempt({ screen: c.route, call: call.path, kind, on: 'open' }, () => runOpening(lane, c, call, kind))
+    }
+  }
+  for (const action of c.actions ?? []) {
+    for (const call of action.calls) {
+      for (const kind of KINDS) {
+        if (!call.skip?.[kind])
+          await attempt({ screen: c.route, call: call.path, kind, on: action.name }, () => runAction(lane, c, action, call, kind))
+      }
+    }
+  }
+}
