@@ -2,14 +2,16 @@ import type { AppContext } from '@/app/context'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { Rule } from '@/common/forms/formModel'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
-import type { DoctorProfileSubmission, ProfileHandover, UploadChannelReply, UserInfo } from '@/common/services/types'
+import type { DoctorProfileSubmission, ProfileHandover, UserInfo } from '@/common/services/types'
 import type { PickedFile } from '@/platform/host'
 import { reactive } from 'vue'
 import { FormModel, pattern, required as requiredRule } from '@/common/forms/formModel'
 import { accountOps } from '@/common/services/api/main/account'
 import { contentOps } from '@/common/services/api/main/content'
 import { replyText } from '@/common/services/reply'
+import { SUCCESS } from '@/common/services/operation'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { uploadedAddress } from '@/common/uploads/uploadReply'
 import { EMAIL } from '@/utils/rules'
 
 /** The fields the form checks. */
@@ -82,21 +84,6 @@ export function checkField(field: ProfileField, value: unknown): string | undefi
 
 const urlField = { front: 'idCardFrontUrl', back: 'idCardBackUrl' } as const
 
-/** The stored address in an upload-channel reply text, or nothing when it is not a success. */
-export function uploadedAddress(text: unknown): string | undefined {
-  let parsed: UploadChannelReply
-  try {
-    parsed = typeof text === 'string' ? JSON.parse(text) : text
-  }
-  catch {
-    return undefined
-  }
-  if (!parsed || typeof parsed !== 'object' || parsed.code !== '1' || !parsed.data || typeof parsed.data !== 'object')
-    return undefined
-  const address = parsed.data.data
-  return typeof address === 'string' && address ? address : undefined
-}
-
 export interface ProfileFormOptions {
   /** The submit button's text. */
   buttonText?: string
@@ -142,7 +129,8 @@ export class ProfileForm {
       onRejected: () => this.toast('仅支持png、jpg格式的图片'),
       // during registration no sign-in is stored: the upload goes with the registration's own
       send: async (file) => {
-        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image', token: this.handover.token || undefined })).data)
+        // the profile's channel answers the text code "1"
+        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image', token: this.handover.token || undefined })).data, SUCCESS.text1)
         return url ? { url } : undefined
       },
       onDone: () => this.syncPictures(slot),
