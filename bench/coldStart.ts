@@ -93,19 +93,32 @@ export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run
 export const launch = (executablePath: string): Promise<Browser> =>
   chromium.launch({ executablePath, args: CHROMIUM_ARGS })
 
-/** One cold start; rejects when the target has not shown within `timeoutMs`. */
-export async function coldStart(browser: Browser, run: Run, timeoutMs = 60_000): Promise<RunResult> {
+/**
+ * One cold start; rejects when the target has not shown within `timeoutMs`. `warm`: a repeat
+ * start instead, in a profile that has loaded the page once (unthrottled) and whose service
+ * worker is active, with its precache and the browser's cache filled.
+ */
+export async function coldStart(browser: Browser, run: Run, timeoutMs = 60_000, o: { warm?: boolean } = {}): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: o.warm ? 'allow' : 'block',
   })
   try {
     if (run.storage)
       await context.addInitScript(call(SEED, run.storage))
+    if (o.warm) {
+      const first = await context.newPage()
+      await first.goto(run.url, { timeout: timeoutMs })
+      await first.evaluate(ms => Promise.race([
+        navigator.serviceWorker.ready.then(() => {}),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no service worker')), ms)),
+      ]), timeoutMs)
+      await first.close()
+    }
     await context.addInitScript(call(WATCH, run.target))
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

@@ -40,15 +40,6 @@ export function readReport(label: string, lhr: RunnerResult['lhr']): LighthouseF
         failing.push(`${c}: ${ref.id}`)
     }
   }
-  if (process.env.LH_DUMP) {
-    for (const id of ['color-contrast', 'button-name', 'target-size', 'layout-shifts', 'errors-in-console', 'label', 'link-name', 'aria-allowed-attr', 'heading-order', 'list']) {
-      const a = lhr.audits[id]
-      if (a && a.score !== null && a.score < 1)
-        for (const item of ((a.details as any)?.items ?? [])) console.log(' ', id, (item.node?.snippet ?? item.description ?? JSON.stringify(item)).slice(0, 160), (item.node?.explanation ?? '').split('\n')[1]?.slice(0, 160) ?? '')
-    }
-  }
-  if (process.env.LH_DUMP)
-    console.log(label, Object.fromEntries(['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive'].map(id => [id, lhr.audits[id]?.displayValue])))
   return {
     label,
     scores,
@@ -92,4 +83,22 @@ export async function lighthouseRuns(executablePath: string, pages: LighthousePa
     }
   }
   return out
+}
+
+/** Runs Lighthouse on the pages and prints the three scores, LCP and CLS of each, and what costs points. */
+export async function lighthouseSection(executablePath: string, pages: LighthousePage[], line: (label: string, value: string) => void): Promise<LighthouseFigures[]> {
+  console.log('\nLighthouse (mobile profile, simulated slow 4G and 4× CPU), one fresh profile per page')
+  let figures: LighthouseFigures[] = []
+  try {
+    figures = await lighthouseRuns(executablePath, pages)
+  }
+  catch (e) {
+    console.log(`  not measured: ${(e as Error).message.split('\n')[0]}`)
+  }
+  for (const f of figures) {
+    line(`lighthouse ${f.label}`, `${CATEGORIES.map(c => `${c}=${f.scores[c]}`).join(' ')} LCP=${(f.lcpMs / 1000).toFixed(2)}s CLS=${f.cls.toFixed(3)}`)
+    if (f.failing.length)
+      line('  costs points', f.failing.join(', '))
+  }
+  return figures
 }

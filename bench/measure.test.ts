@@ -69,6 +69,9 @@ describe('the summary', () => {
       .toBe('bench: initial-js-gzip=54.9KB login-ratio=1.23 home-ratio=2.09')
     expect(summaryLine({ initialJs: 1000, floor: 1000, login: Number.NaN, home: 1500 }))
       .toBe('bench: initial-js-gzip=1.0KB login-ratio=n/a home-ratio=1.50')
+    // the repeat start is read against the cold start of the same screen
+    expect(summaryLine({ initialJs: 1000, floor: 1000, login: 1200, home: 1500, loginRepeat: 300 }))
+      .toBe('bench: initial-js-gzip=1.0KB login-ratio=1.20 home-ratio=1.50 repeat-ratio=0.25')
   })
 
   it.each([

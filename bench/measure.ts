@@ -165,6 +165,8 @@ export interface Figures {
   floor: number
   login: number
   home: number
+  /** The login screen's repeat start (service worker and cache warm), when measured. */
+  loginRepeat?: number
 }
 
 const ratio = (a: number, b: number): number => a / b
@@ -183,5 +185,6 @@ export function failedBudgets(f: Figures): string[] {
 /** The last line of the benchmark's output, for scripts that read it. */
 export function summaryLine(f: Figures): string {
   const r = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : 'n/a')
-  return `bench: initial-js-gzip=${kb(f.initialJs)}KB login-ratio=${r(ratio(f.login, f.floor))} home-ratio=${r(ratio(f.home, f.floor))}`
+  const repeat = f.loginRepeat === undefined ? '' : ` repeat-ratio=${r(ratio(f.loginRepeat, f.login))}`
+  return `bench: initial-js-gzip=${kb(f.initialJs)}KB login-ratio=${r(ratio(f.login, f.floor))} home-ratio=${r(ratio(f.home, f.floor))}${repeat}`
 }

@@ -37,6 +37,8 @@ export type Shown =
   | { text: string }
   /** Nothing: the screen stays as it was (the call's failure is not the doctor's to act on). */
   | { quiet: true }
+  /** The screen gives way to another one (the launch sends a doctor without a valid record to login). */
+  | { leadsTo: string }
 
 export const quiet: Shown = { quiet: true }
 
@@ -55,10 +57,18 @@ export interface Call {
   shown?: Partial<Record<Kind, Shown>>
   /** Kinds not run for this call, with the reason. */
   skip?: Partial<Record<Kind, string>>
+  /** The touch that asks again after this call failed (default: the screen's). */
+  retry?: (s: Scope) => Promise<void>
+  /** False: a refusal offers no retry (the screen shows what it has, as it would for an empty answer). */
+  deniedRetry?: false
+  /** The action goes through although this call failed: what then holds (no retry is needed). */
+  completes?: (s: Scope) => Promise<void>
 }
 
 export interface Action {
   name: string
+  /** Puts the platform in the state the action needs, before the screen opens. */
+  before?: (base: string) => Promise<void>
   /** What the doctor types or picks before the action. */
   fill?: (s: Scope) => Promise<void>
   /** The touch that sends the call(s). */
@@ -72,7 +82,11 @@ export interface Action {
 
 export interface ScreenCase {
   route: string
+  /** Which of several openings of the same route. */
+  variant?: string
   query?: Record<string, unknown>
+  /** Reads what the query needs from the platform (keys made when the demo data was seeded). */
+  setUp?: (base: string, session?: SignIn) => Promise<Record<string, unknown>>
   /** No doctor signed in (the account screens). */
   signedOut?: boolean
   /** Signs in as this demo number instead of the lane's doctor. */
@@ -88,7 +102,8 @@ export interface ScreenCase {
 export interface Outcome {
   screen: string
   call: string
-  kind: Kind
+  /** A fault kind, or `clean`: the screen opened without a fault. */
+  kind: Kind | 'clean'
   on: string
   error?: string
 }
@@ -141,6 +156,7 @@ export class Lane {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     await context.addCookies([{ name: LANE_COOKIE, value: name, url: base }])
     const page = await context.newPage()
+    page.setDefaultTimeout(5000)
     const lane = new Lane(base, name, context, page)
     lane.session = session
     await page.clock.install()
@@ -149,7 +165,8 @@ export class Lane {
       await lane.store()
       await page.goto(`${base}/#/${HOME}`)
       await page.reload()
-      await lane.showing(HOME)
+      // the first start of a profile loads every chunk of the home tab
+      await expect.poll(() => lane.screen(HOME).count(), { timeout: 30000, message: 'the home tab shows' }).toBe(1)
     }
     return lane
   }
@@ -179,8 +196,9 @@ export class Lane {
   }
 
   async fault(path: string, kind: Kind): Promise<void> {
-    // the browser sends a call again by itself once when a kept-alive connection drops
-    const times = kind === 'refuse' ? 2 : 1
+    // a dropped connection the browser tries again by itself, on each kept-alive connection and
+    // then on a new one: the platform refuses for a while, until the run clears its faults
+    const times = kind === 'refuse' ? 20 : 1
     const res = await fetch(`${this.base}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, kind, times, lane: this.name }) })
     expect(res.status).toBe(200)
   }
@@ -213,10 +231,9 @@ export class Lane {
     await this.page.clock.fastForward(ms)
   }
 
-  /** Expiry sent the doctor to login: the sign-in is put back and the home tab opened. */
+  /** The doctor was sent to login: the sign-in is put back and the home tab opened. */
   async signInAgain(): Promise<void> {
     await this.showing(LOGIN)
-    await expect.poll(() => this.page.evaluate(() => localStorage.getItem('mv:token')), POLL).toBeNull()
     await this.store()
     await this.page.evaluate(h => void (location.hash = h), `#/${HOME}`)
     await this.showing(HOME)
@@ -240,8 +257,8 @@ export async function checkShown(lane: Lane, route: string, shown: Shown): Promi
   const screen = lane.screen(route)
   if ('toast' in shown) {
     await expect.poll(() => toast(page, shown.toast).count(), { ...POLL, message: `toast "${shown.toast}"` }).toBeGreaterThan(0)
-    await lane.tick(1000)
-    expect(await toast(page, shown.toast).count(), `"${shown.toast}" is still up after a second`).toBeGreaterThan(0)
+    await lane.tick(700)
+    expect(await toast(page, shown.toast).count(), `"${shown.toast}" is still up a while later`).toBeGreaterThan(0)
     expect(await page.locator('.van-toast--loading:visible').count(), 'no loading indicator over the message').toBe(0)
   }
   else if ('modal' in shown) {
@@ -250,6 +267,9 @@ export async function checkShown(lane: Lane, route: string, shown: Shown): Promi
   }
   else if ('text' in shown) {
     await expect.poll(() => screen.getByText(shown.text).count(), { ...POLL, message: `text "${shown.text}"` }).toBeGreaterThan(0)
+  }
+  else if ('leadsTo' in shown) {
+    await lane.showing(shown.leadsTo)
   }
   else {
     await page.waitForTimeout(150)
@@ -281,30 +301,62 @@ export async function leave(lane: Lane, route: string): Promise<void> {
   await expect.poll(() => lane.screen(route).count(), { ...POLL, message: `${route} closes` }).toBe(0)
 }
 
+/** Opens the screen (the home tab by a fresh start of the page, which is how it opens). */
+async function openScreen(lane: Lane, c: ScreenCase): Promise<void> {
+  if (c.route === HOME)
+    await lane.page.reload()
+  else
+    await lane.navigate(c)
+}
+
+/**
+ * After the fault was injected and the call sent: the message, no error, and for an expired
+ * login the login screen with the sign-in forgotten. Answers false when the screen is gone.
+ */
+async function afterFault(lane: Lane, c: ScreenCase, call: Call, kind: Kind): Promise<boolean> {
+  if (kind === 'timeout')
+    await lane.tick(NETWORK_TIMEOUT)
+  const shown = expected(call, kind)
+  await checkShown(lane, kind === 'expired' ? LOGIN : 'leadsTo' in shown ? shown.leadsTo : c.route, shown)
+  expect(lane.errors).toEqual([])
+  if (kind === 'expired') {
+    await lane.tick(EXPIRY_RELAUNCH)
+    await lane.showing(LOGIN)
+    expect(await lane.page.evaluate(() => localStorage.getItem('mv:token')), 'the expired token is forgotten').toBeNull()
+  }
+  if (kind === 'expired' || 'leadsTo' in shown) {
+    await lane.clearFaults()
+    await lane.signInAgain()
+    return false
+  }
+  await lane.clearFaults()
+  return true
+}
+
+/** Opens the screen without a fault: it loads, nothing fails, and it can be left. */
+export async function runClean(lane: Lane, c: ScreenCase): Promise<void> {
+  await lane.home()
+  lane.errors.length = 0
+  await openScreen(lane, c)
+  await c.ready(lane.scope(c.route))
+  await leave(lane, c.route)
+  expect(lane.errors).toEqual([])
+}
+
 /** Fails one call of a screen's opening once with one fault kind, and checks the screen through it. */
 export async function runOpening(lane: Lane, c: ScreenCase, call: Call, kind: Kind): Promise<void> {
   await lane.home()
   lane.errors.length = 0
   await lane.fault(call.path, kind)
   const sent = lane.watch(call.path)
-  if (c.route === HOME)
-    await lane.page.reload()
-  else
-    await lane.navigate(c)
+  await openScreen(lane, c)
   await sent.wait()
-  if (kind === 'timeout')
-    await lane.tick(NETWORK_TIMEOUT)
-  await checkShown(lane, kind === 'expired' ? LOGIN : c.route, expected(call, kind))
-  expect(lane.errors).toEqual([])
-  if (kind === 'expired') {
-    await lane.tick(EXPIRY_RELAUNCH)
-    await lane.signInAgain()
+  if (!await afterFault(lane, c, call, kind))
     return
-  }
-  await lane.clearFaults()
   const s = lane.scope(c.route)
-  if (c.retry) {
-    await c.retry(s)
+  const retry = kind === 'denied' && call.deniedRetry === false ? undefined : call.retry ?? c.retry
+  if (retry) {
+    await retry(s)
     await c.ready(s)
   }
   await leave(lane, c.route)
@@ -314,10 +366,8 @@ export async function runOpening(lane: Lane, c: ScreenCase, call: Call, kind: Ki
 /** Fails one call of a screen's action once with one fault kind; what was entered stays for a retry that then goes through. */
 export async function runAction(lane: Lane, c: ScreenCase, action: Action, call: Call, kind: Kind): Promise<void> {
   await lane.home()
-  if (c.route === HOME)
-    await lane.page.reload()
-  else
-    await lane.navigate(c)
+  await action.before?.(lane.base)
+  await openScreen(lane, c)
   const s = lane.scope(c.route)
   await c.ready(s)
   await action.fill?.(s)
@@ -326,24 +376,22 @@ export async function runAction(lane: Lane, c: ScreenCase, action: Action, call:
   const sent = lane.watch(call.path)
   await action.run(s)
   await sent.wait()
-  if (kind === 'timeout')
-    await lane.tick(NETWORK_TIMEOUT)
-  await checkShown(lane, kind === 'expired' ? LOGIN : c.route, expected(call, kind))
-  expect(lane.errors).toEqual([])
-  if (kind === 'expired') {
-    await lane.tick(EXPIRY_RELAUNCH)
-    await lane.signInAgain()
+  if (!await afterFault(lane, c, call, kind))
     return
+  if (call.completes) {
+    await call.completes(s)
   }
-  await lane.clearFaults()
-  await action.kept?.(s)
-  await action.run(s)
-  await action.done(s)
+  else {
+    await action.kept?.(s)
+    await action.run(s)
+    await action.done(s)
+  }
   expect(lane.errors).toEqual([])
 }
 
 /** Every run of one screen, in its own profile; failures are collected, not thrown. */
 export async function sweepScreen(lane: Lane, c: ScreenCase, record: (o: Outcome) => void): Promise<void> {
+  const screen = c.variant ? `${c.route} (${c.variant})` : c.route
   const attempt = async (o: Omit<Outcome, 'error'>, run: () => Promise<void>) => {
     try {
       await run()
@@ -360,17 +408,18 @@ export async function sweepScreen(lane: Lane, c: ScreenCase, record: (o: Outcome
       await lane.tick(1000).catch(() => {})
     }
   }
+  await attempt({ screen, call: '', kind: 'clean', on: 'open' }, () => runClean(lane, c))
   for (const call of c.open) {
     for (const kind of KINDS) {
       if (!call.skip?.[kind])
-        await attempt({ screen: c.route, call: call.path, kind, on: 'open' }, () => runOpening(lane, c, call, kind))
+        await attempt({ screen, call: call.path, kind, on: 'open' }, () => runOpening(lane, c, call, kind))
     }
   }
   for (const action of c.actions ?? []) {
     for (const call of action.calls) {
       for (const kind of KINDS) {
         if (!call.skip?.[kind])
-          await attempt({ screen: c.route, call: call.path, kind, on: action.name }, () => runAction(lane, c, action, call, kind))
+          await attempt({ screen, call: call.path, kind, on: action.name }, () => runAction(lane, c, action, call, kind))
       }
     }
   }

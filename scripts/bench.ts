@@ -13,8 +13,11 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { coldStart, launch, PROFILE } from '../bench/coldStart'
+import { lighthouseSection } from '../bench/lighthouse'
+import { repeatStartSection } from '../bench/repeatStart'
 import { longListSection } from '../bench/longList'
 import { compressionLines, measureCompression } from '../bench/compression'
+import { loadLines, measureLoad } from '../bench/load'
 import { BUDGETS, failedBudgets, gzipBytes, kb, median, screenCost, sizeReport, summaryLine } from '../bench/measure'
 import { buildServer } from '../server/app'
 import { DEMO_SIGN_IN } from '../server/seed'
@@ -204,6 +207,14 @@ async function main(): Promise<void> {
       const r = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : 'n/a')
       line('login / floor', r(figures.login / figures.floor))
       line('home / floor', r(figures.home / figures.floor))
+      const loginRun = built(LOGIN_ROUTE) ? { url: `${base}/#/${LOGIN_ROUTE}`, target: { text: '登录', exact: true } } : undefined
+      const homeRun = built(HOME_ROUTE) ? { url: `${base}/#/${HOME_ROUTE}`, target: { text: studioName, exact: false }, storage } : undefined
+      const repeat = await repeatStartSection(browser, { login: loginRun, home: homeRun, runs: RUNS, cold: figures }, line)
+      figures.loginRepeat = repeat.login
+      await lighthouseSection(chromiumPath, [
+        ...(loginRun ? [{ label: 'login', url: loginRun.url }] : []),
+        ...(homeRun ? [{ label: 'home (signed out)', url: homeRun.url }, { label: 'home (signed in)', url: homeRun.url, storage }] : []),
+      ], line)
       await longListSection(browser, base, line)
       console.log('\nphoto compression before upload (web host, a 12-megapixel phone photo of a report)')
       for (const text of compressionLines(await measureCompression(browser)))
@@ -215,6 +226,10 @@ async function main(): Promise<void> {
       rmSync(dataDir, { recursive: true, force: true })
     }
   }
+
+  console.log('\nthe platform under load (its own process, production mode; reply times as the caller sees them)')
+  for (const text of loadLines(await measureLoad()))
+    console.log(`  ${text}`)
 
   console.log(`\nbudgets: initial JavaScript ≤ ${kb(BUDGETS.initialJsGzip)} KB gzip; cold start to the login screen ≤ ${BUDGETS.loginRatio}× the floor page`)
   const failed = failedBudgets(figures)

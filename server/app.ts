@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerSettings } from './settings'
 import type { ServiceContext, ServiceModule } from './services/context'
 import { existsSync, rmSync } from 'node:fs'
@@ -96,6 +96,12 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     // schemas check what was sent without changing it: a handler sees the very value the client sent
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     logger: opts.log ? { redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    // a path the router cannot read (not decodable, a part too long): the envelope, without the path
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+      const msg = '请求地址无效'
+      void (reply as FastifyReply).code(status).send({ code: String(status), msg, info: msg, message: msg })
+    },
   })
   app.decorateRequest('session', null)
   // The client may send an empty body under the JSON content type; it means no fields.
@@ -184,8 +190,11 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       request.log.error(error)
       if (!opts.log)
         console.error(error)
+      return reply.code(status).send({ code: String(status), info: '服务器开小差了' })
     }
-    return reply.code(status).send({ code: String(status), info: status >= 500 ? '服务器开小差了' : '请求格式错误' })
+    // a body that cannot be read (too large, not JSON, of a kind no route takes): said in every message field
+    const msg = status === 413 ? '请求内容过大' : '请求格式错误'
+    return reply.code(status).send({ code: String(status), msg, info: msg, message: msg })
   })
   app.addHook('onClose', (_instance, next) => {
     db.close()

@@ -250,6 +250,6 @@ describe('request bodies', () => {
   it('answers broken JSON with HTTP 400 in the platform envelope', async () => {
     const response = await fetch(server.url('main', '/dict/list'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":' })
     expect(response.status).toBe(400)
-    expect(await response.json()).toEqual({ code: '400', info: '请求格式错误' })
+    expect(await response.json()).toEqual({ code: '400', msg: '请求格式错误', info: '请求格式错误', message: '请求格式错误' })
   })
 })

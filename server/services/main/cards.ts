@@ -3,6 +3,7 @@ import { dateTime } from '../../lib/dates'
 import { ok } from '../../lib/envelope'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
+import { body, fields } from '../../lib/schema'
 import { SYMPTOMS } from '../../seed'
 import { CommandError } from '../commands'
 import { patientFor } from './cases'
@@ -186,6 +187,6 @@ export const cardsModule: ServiceModule = {
     },
   },
   routes(app, { db }) {
-    app.post('/metrics/list', async () => ok(db.prepare('SELECT id, menu_name AS menuName FROM metric_families ORDER BY id').all()))
+    app.post('/metrics/list', body(fields({})), async () => ok(db.prepare('SELECT id, menu_name AS menuName FROM metric_families ORDER BY id').all()))
   },
 }

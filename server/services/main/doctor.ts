@@ -202,7 +202,7 @@ export const doctorModule: ServiceModule = {
     }
   },
   routes(app, { db }) {
-    app.post<{ Params: { id: string } }>('/doctorUser/info/:id', { schema: { params: fields({ id: str }), body: fields({}) } }, async (request) => {
+    app.post<{ Params: { id: string } }>('/doctorUser/info/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')

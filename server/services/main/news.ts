@@ -133,7 +133,7 @@ export const newsModule: ServiceModule = {
     },
   },
   routes(app, { db }) {
-    app.post<{ Params: { id: string } }>('/patientEducation/getEducationById/:id', async (request) => {
+    app.post<{ Params: { id: string } }>('/patientEducation/getEducationById/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const articleId = positiveInt(request.params.id)
       const article = articleId === undefined
         ? undefined

@@ -6,7 +6,7 @@ import { BAD_PARAMS, fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { listPage, paging } from '../../lib/paging'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields, id, page, params, str } from '../../lib/schema'
+import { body, fields, id, page, str } from '../../lib/schema'
 import { DEMO_ORDERS, PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
 
 /** Order kinds. */
@@ -120,7 +120,7 @@ export const ordersModule: ServiceModule = {
     }
   },
   routes(app, { db, now }) {
-    app.get<{ Params: { id: string } }>('/order/showOrderCount/:id', params(fields({ id }, ['id'])), async (request) => {
+    app.get<{ Params: { id: string } }>('/order/showOrderCount/:id', { schema: { params: fields({ id }, ['id']), querystring: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')

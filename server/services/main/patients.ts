@@ -150,7 +150,7 @@ export const patientsModule: ServiceModule = {
   },
   routes(app, { db }) {
     // The doctor's patients over all joined studios; only the total is shown.
-    app.post<{ Params: { id: string } }>('/doctorPatient/myPatientCount/:id', async (request) => {
+    app.post<{ Params: { id: string } }>('/doctorPatient/myPatientCount/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')

@@ -13,6 +13,7 @@ import { detectFileKind, kindOfExtension } from '../../lib/fileTypes'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
 import { body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
+import { roleOf } from './projects'
 import { countVisitsWith, visibleSubject } from './subjects'
 
 /** Address of the research service's files, relative to its `/rws` (how resources are kept). */
@@ -85,14 +86,26 @@ const BATCH_COLUMNS = `b.id AS patientDiagnosisId, b.batch_no AS patientBatchNo,
   b.project_id AS projectId, b.subject_id AS patientId, s.subject_no AS subjectNo, b.template_id AS templateId,
   (SELECT COUNT(*) FROM research_resources r WHERE r.batch_id = b.id) AS imageCount`
 
-/** A batch whose subject the doctor may see, and whose subject number is the one sent. */
+/**
+ * A subject the doctor may work on: at a centre the doctor works in, in a project where the
+ * doctor holds a role; without a role (never given, or withdrawn) only the doctor's own subjects.
+ */
+function workableSubject(db: Db, subjectId: number, doctorId: number): ReturnType<typeof visibleSubject> {
+  const subject = visibleSubject(db, subjectId, doctorId)
+  if (!subject || roleOf(db, subject.projectId, doctorId))
+    return subject
+  const researcher = db.prepare('SELECT researcher_id FROM research_subjects WHERE id = ?').pluck().get(subject.id)
+  return researcher === doctorId ? subject : undefined
+}
+
+/** A batch whose subject the doctor may work on, and whose subject number is the one sent. */
 function visibleBatch(db: Db, batchId: unknown, subjectNo: unknown, doctorId: number): BatchRow | undefined {
   const batch = positiveInt(batchId)
   const row = batch === undefined
     ? undefined
     : db.prepare(`SELECT b.id, b.project_id AS projectId, b.subject_id AS subjectId, s.subject_no AS subjectNo
         FROM research_batches b JOIN research_subjects s ON s.id = b.subject_id WHERE b.id = ?`).get(batch) as BatchRow | undefined
-  if (!row || !visibleSubject(db, row.subjectId, doctorId))
+  if (!row || !workableSubject(db, row.subjectId, doctorId))
     return undefined
   if (subjectNo !== undefined && text(subjectNo) !== row.subjectNo)
     return undefined
@@ -235,7 +248,7 @@ export const casesModule: ServiceModule = {
     // The visits (batches) of one subject, in visit order.
     app.get<{ Querystring: { projectId: string, patientId: string, subjectNo?: string, pn?: string, size?: string } }>('/rws/clientDiagnosis/pendingPage', query(fields({ projectId: id, patientId: id, subjectNo: textOf(64), pn: page, size: page }, ['projectId', 'patientId'])), async (request) => {
       const { doctorId } = sessionOf(request)
-      const subject = visibleSubject(db, Number(request.query.patientId), doctorId)
+      const subject = workableSubject(db, Number(request.query.patientId), doctorId)
       if (!subject || subject.projectId !== Number(request.query.projectId))
         return fail(SUBJECT_MISSING, 'msg')
       if (request.query.subjectNo !== undefined && text(request.query.subjectNo) && text(request.query.subjectNo) !== subject.subjectNo)
@@ -267,7 +280,7 @@ export const casesModule: ServiceModule = {
     }, ['projectId', 'patientId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const b = request.body
-      const subject = visibleSubject(db, Number(b.patientId), doctorId)
+      const subject = workableSubject(db, Number(b.patientId), doctorId)
       if (!subject || subject.projectId !== Number(b.projectId) || (text(b.subjectNo) && text(b.subjectNo) !== subject.subjectNo))
         return fail(SUBJECT_MISSING, 'msg')
       const pictures: [string, string[]][] = []

@@ -224,7 +224,7 @@ export const projectsModule: ServiceModule = {
       role.run(r.projectId, r.doctorId, ROLE_NAMES[r.code], r.code, r.code === 'SI' ? 0 : 1)
   },
   routes(app, { db }) {
-    app.get<{ Querystring: { pn?: string, size?: string, searchKey?: string } }>('/rws/rwsProject/pageUserProjectForDoctorApp', async (request) => {
+    app.get<{ Querystring: { pn?: string, size?: string, searchKey?: string } }>('/rws/rwsProject/pageUserProjectForDoctorApp', query(fields({ pn: page, size: page, searchKey: textOf(50) })), async (request) => {
       const { doctorId } = sessionOf(request)
       const at = paging(request.query.pn, request.query.size, { size: 10, max: 100 })
       const key = text(request.query.searchKey)

@@ -5,6 +5,7 @@ import { formatDay, formatMonth, isoWeek, monthsBetween, parseDay, weekStart } f
 import { BAD_PARAMS, fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { stableInt } from '../../lib/prng'
 import { positiveInt } from '../../lib/rules'
+import { fields, id, query, text } from '../../lib/schema'
 import { isJoinedMember } from '../main/studio'
 
 /** Longest range a chart may ask for, in days. */
@@ -28,7 +29,7 @@ function readRange(query: StatQuery): { studioId: number, start: Day, end: Day }
 export const ucStatModule: ServiceModule = {
   name: 'uc.stat',
   routes(app, { db }) {
-    app.get<{ Querystring: StatQuery }>('/uc/stat/studio/patientAu', async (request) => {
+    app.get<{ Querystring: StatQuery }>('/uc/stat/studio/patientAu', query(fields({ studioId: id, type: text(10), start: text(20), end: text(20) })), async (request) => {
       const range = readRange(request.query)
       const type = request.query.type
       if (!range || (type !== '1' && type !== '2'))
@@ -49,7 +50,7 @@ export const ucStatModule: ServiceModule = {
       return ok({ monthAuList })
     })
 
-    app.get<{ Querystring: StatQuery }>('/uc/stat/studio/patient', async (request) => {
+    app.get<{ Querystring: StatQuery }>('/uc/stat/studio/patient', query(fields({ studioId: id, start: text(20), end: text(20) })), async (request) => {
       const range = readRange(request.query)
       if (!range)
         return fail(BAD_PARAMS, 'msg')

@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CommonTabs from './commonTabs.vue'
+import { readableText } from './commonTabs'
 
 describe('commonTabs', () => {
   it('draws the text style when the host gives no style, labels from records or plain texts', () => {
@@ -16,6 +17,15 @@ describe('commonTabs', () => {
   it('shows the badges only when the host turns them on', () => {
     const w = mount(CommonTabs, { props: { values: [{ label: '成员', badge: 0 }, { label: '申请', badge: 5 }, { label: '设置' }], badge: true } })
     expect(w.findAll('.ct-badge').map(b => b.text())).toEqual(['0', '5'])
+  })
+
+  it.each([
+    ['#02CAC7', '#01817f'], // the brand (2.0:1 on white) darkened in its own hue: 4.7:1
+    ['#0bf', '#007fad'], // 4.5:1
+    ['#333333', '#333333'], // dark enough already
+    ['red', 'red'],
+  ])('draws the current tab\'s text in %s as %s, readable on white', (color, text) => {
+    expect(readableText(color)).toBe(text)
   })
 
   it('reports the tapped index and leaves `current` to the host', async () => {

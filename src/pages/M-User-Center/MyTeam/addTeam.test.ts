@@ -63,6 +63,32 @@ describe('create studio', () => {
     expect(screen.state.hospitalOpen).toBe(false)
   })
 
+  it('asks again for lists that could not be read: the hospitals on opening their panel, the departments on choosing the hospital again', async () => {
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.http.on('POST', HOSPITALS, { code: '500', info: '服务器开小差了' }, { statusCode: 500 })
+    const screen = await app.open<AddTeam>(ROUTE)
+    await app.flush()
+    expect(screen.state.hospitals).toEqual([])
+    app.http.on('POST', HOSPITALS, hospitals)
+    screen.openHospitals()
+    await app.flush()
+    expect(screen.state.hospitals.map(h => h.label)).toEqual(['一院', '二院'])
+
+    app.http.failOn('POST', DEPARTMENTS)
+    screen.confirmHospital('1')
+    await app.flush()
+    expect(screen.state.departments).toEqual([])
+    app.http.on('POST', DEPARTMENTS, records([{ id: 11, departName: '肿瘤科' }]))
+    screen.confirmHospital('1')
+    await app.flush()
+    expect(screen.state.departments.map(d => d.label)).toEqual(['肿瘤科'])
+    // with its departments there, the same hospital asks nothing more
+    screen.confirmHospital('1')
+    await app.flush()
+    expect(app.http.callsTo(DEPARTMENTS)).toHaveLength(2)
+    expect(app.http.callsTo(HOSPITALS)).toHaveLength(2)
+  })
+
   it('shows the messages of the empty fields in form order and sends nothing', async () => {
     const { app, screen } = await open()
     await screen.create()

@@ -43,6 +43,10 @@ export default class AddTeam extends Screen<AddTeamState> {
 
   override async onLoad(query: Query): Promise<void> {
     this.state.creatorId = query.id ?? ''
+    await this.loadHospitals()
+  }
+
+  private async loadHospitals(): Promise<void> {
     const r = await this.ctx.call(contentOps.hospitals, { pn: 1, size: 999 })
     if (r.ok && Array.isArray(r.data?.records))
       this.state.hospitals = r.data.records.map(h => ({ label: h.name, value: String(h.id), current: false }))
@@ -67,8 +71,11 @@ export default class AddTeam extends Screen<AddTeamState> {
     this.form.validate('name')
   }
 
+  /** Opens the hospital panel; hospitals that could not be read are asked for again. */
   openHospitals(): void {
     this.state.hospitalOpen = true
+    if (!this.state.hospitals.length)
+      void this.loadHospitals()
   }
 
   openDepartments(): void {
@@ -94,9 +101,11 @@ export default class AddTeam extends Screen<AddTeamState> {
     const changed = value !== this.form.values.hospitalId
     this.form.set('hospitalId', value)
     this.form.validate('hospitalId')
-    if (!changed)
+    // the same hospital again asks only when its departments could not be read
+    if (!changed && this.state.departments.length)
       return
-    this.form.set('departmentId', '')
+    if (changed)
+      this.form.set('departmentId', '')
     void this.loadDepartments(value)
   }
 
