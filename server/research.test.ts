@@ -24,6 +24,14 @@ const save = (fields: Record<string, string>, as = token) => call(server.url('re
 const subjects = async (query: string, as = token) => (await get(`/rws/rwsSubject/pageListSubject?${query}`, as)).body
 
 describe('roles, centres and doctors', () => {
+  it('keeps a centre\'s subjects and doctors from a participant without a role', async () => {
+    // 李明 takes part in project 3 at H002 without a role; 张伟 is its PI
+    expect((await subjects('projectId=3&hospitalCode=H002&pn=1&size=10')).code).not.toBe('1')
+    expect((await get('/rws/edbTbHospitalDoctor/getUserHospitalDoctorList?projectId=3&hospitalCode=H002')).body.code).not.toBe('1')
+    const pi = (await signIn(server, '13800000003')).token
+    expect((await subjects('projectId=3&hospitalCode=H002&pn=1&size=10', pi)).code).toBe('1')
+  })
+
   it.each([
     ['a PI sees every centre of the project', 1, 'me', ['H001', 'H003']],
     ['a centre researcher sees the own centre', 2, 'me', ['H001']],

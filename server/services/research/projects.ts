@@ -305,7 +305,8 @@ export const projectsModule: ServiceModule = {
     app.get<{ Querystring: { projectId: string, hospitalCode: string } }>('/rws/edbTbHospitalDoctor/getUserHospitalDoctorList', query(fields({ projectId: id, hospitalCode: textOf(20) }, ['projectId', 'hospitalCode'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = projectIdOf(db, request.query.projectId, doctorId)
-      const centre = projectId === undefined ? undefined : visibleCentre(db, projectId, doctorId, text(request.query.hospitalCode))
+      // the centre's doctors are for a role in the project, not a plain participant
+      const centre = projectId === undefined || !roleOf(db, projectId, doctorId) ? undefined : visibleCentre(db, projectId, doctorId, text(request.query.hospitalCode))
       if (projectId === undefined || !centre)
         return fail(FORBIDDEN, 'msg')
       return ok(db.prepare(`SELECT d.id, d.real_name AS userName, m.hospital_code AS hospitalCode, m.hospital_id AS hospitalId

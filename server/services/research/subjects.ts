@@ -184,7 +184,8 @@ export const subjectsModule: ServiceModule = {
     app.get<{ Querystring: { projectId: string, hospitalCode?: string, researcherId?: string, pn?: string, size?: string } }>('/rws/rwsSubject/pageListSubject', query(fields({ projectId: id, hospitalCode: textOf(2000), researcherId: str, pn: page, size: page }, ['projectId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = projectIdOf(db, request.query.projectId, doctorId)
-      if (projectId === undefined)
+      // every researcher's subjects of a centre: for a role in the project, not a plain participant
+      if (projectId === undefined || !roleOf(db, projectId, doctorId))
         return fail(FORBIDDEN, 'msg')
       const visible = centresOf(db, projectId, doctorId).map(c => c.hospitalCode)
       const asked = centreCodes(request.query.hospitalCode)
