@@ -29,6 +29,8 @@ export interface HomeState {
   canScan: boolean
   /** The studio list or the alert counts could not be loaded; the screen offers to try again. */
   loadFailed: boolean
+  /** The start sequence runs: sections not yet known hold their place (no shift when they come). */
+  starting: boolean
 }
 
 export const MY_TEAM_ROUTE: RoutePath = 'pages/M-User-Center/MyTeam/MyTeam'
@@ -91,6 +93,7 @@ export default class Home extends Screen<HomeState> {
       pickerOpen: false,
       canScan: false,
       loadFailed: false,
+      starting: false,
     }
   }
 
@@ -161,16 +164,22 @@ export default class Home extends Screen<HomeState> {
    */
   private async start(reload: boolean): Promise<void> {
     this.state.loadFailed = false
-    if (!await this.loadStudios())
-      return // the request client has shown its message; the rest loads next time
-    const signedIn = this.state.signedIn
-    const selected = this.storage.getSync(STUDIO_ID_LIST)
-    await Promise.all([
-      signedIn ? this.loadRemindCount() : undefined,
-      signedIn ? (reload ? this.newsList.refresh() : this.newsList.reload()) : undefined,
-      this.consulting.permissionsVerify(),
-      signedIn ? this.activity.initData(selected) : undefined,
-    ])
+    this.state.starting = true
+    try {
+      if (!await this.loadStudios())
+        return // the request client has shown its message; the rest loads next time
+      const signedIn = this.state.signedIn
+      const selected = this.storage.getSync(STUDIO_ID_LIST)
+      await Promise.all([
+        signedIn ? this.loadRemindCount() : undefined,
+        signedIn ? (reload ? this.newsList.refresh() : this.newsList.reload()) : undefined,
+        this.consulting.permissionsVerify(),
+        signedIn ? this.activity.initData(selected) : undefined,
+      ])
+    }
+    finally {
+      this.state.starting = false
+    }
   }
 
   /** The doctor's studios and the selection; false when the call failed and the sequence stops. */

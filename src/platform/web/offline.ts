@@ -110,9 +110,12 @@ export function createReachability(o: ReachabilityOptions): WatchedReachability 
   }
 }
 
-/** Runs `fn` once the page has loaded and the browser is idle. */
+/**
+ * Runs `fn` a while after the page has loaded, once the browser is idle: the first screen and
+ * its pictures come first (a slow phone's start-up still runs for a moment after `load`).
+ */
 export function whenIdle(fn: () => void): void {
-  const idle = () => (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1000)))(fn, { timeout: 5000 })
+  const idle = () => setTimeout(() => (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 0)))(fn, { timeout: 5000 }), 2000)
   if (document.readyState === 'complete')
     idle()
   else
