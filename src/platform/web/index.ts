@@ -233,10 +233,14 @@ const webMedia: Media = {
     input.click()
   }),
   previewImages: (urls, current = 0) => void import('./overlays').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current })),
-  // a new tab: the browser shows what it can (PDF) in its own viewer and downloads the rest
+  // a new tab: the browser shows what it can (PDF) in its own viewer and downloads the rest;
+  // only an address on the web opens (a "javascript:" one from a service would run in this page)
   openDocument: async ({ url }) => {
+    const target = new URL(url, location.href)
+    if (target.protocol !== 'https:' && target.protocol !== 'http:')
+      throw new Error(`not a web address: ${target.protocol}`)
     const link = document.createElement('a')
-    link.href = url
+    link.href = target.href
     link.target = '_blank'
     link.rel = 'noopener'
     link.click()
