@@ -11,9 +11,34 @@ import { createTestApp, TEST_ENV } from './testing'
 /** The query keys the screens read; the first five carry one JSON record each. */
 const JSON_KEYS = ['username', 'option', 'item', 'params', 'paramsJSONString'] as const
 const PLAIN_KEYS = [
-  'batchId', 'batchNo', 'current', 'diagnosisIndex', 'diseaseCode', 'hospitalCode', 'hospitalId', 'id', 'key', 'menuname',
-  'mobile', 'myName', 'nav', 'pageName', 'path', 'patientId', 'projectId', 'qrcodeText', 'state', 'studioId', 'subjectNo',
-  'teamId', 'teamName', 'teamOwner', 'templateId', 'type', 'url', 'urls',
+  'batchId',
+  'batchNo',
+  'current',
+  'diagnosisIndex',
+  'diseaseCode',
+  'hospitalCode',
+  'hospitalId',
+  'id',
+  'key',
+  'menuname',
+  'mobile',
+  'myName',
+  'nav',
+  'pageName',
+  'path',
+  'patientId',
+  'projectId',
+  'qrcodeText',
+  'state',
+  'studioId',
+  'subjectNo',
+  'teamId',
+  'teamName',
+  'teamOwner',
+  'templateId',
+  'type',
+  'url',
+  'urls',
 ] as const
 
 const record = fc.dictionary(fc.constantFrom('patientId', 'studioId', 'projectId', 'name', 'your', 'groupId', 'item', 'batchNo', 'pid', 'sid', 'dc', 'id'), fc.jsonValue(), { maxKeys: 6 })

@@ -22,11 +22,9 @@ describe('opening a document from a service', () => {
     ['https://files.example.com/a.pdf', 'https://files.example.com/a.pdf'],
     ['/api/main/uploads/b.docx', `${location.origin}/api/main/uploads/b.docx`],
   ])('opens %j in a new tab without access to this page', async (url, href) => {
-    let link: HTMLAnchorElement | undefined
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      link = this
-    })
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
     await createWebHost().media.openDocument!({ url })
+    const link = click.mock.contexts[0] as HTMLAnchorElement | undefined
     expect([link?.href, link?.target, link?.rel]).toEqual([href, '_blank', 'noopener'])
   })
 })
