@@ -11,7 +11,8 @@ export function parseUrl(url: string): { route: string, query: Query } {
         continue
       const eq = pair.indexOf('=')
       const key = safeDecode(eq < 0 ? pair : pair.slice(0, eq))
-      query[key] = eq < 0 ? '' : safeDecode(pair.slice(eq + 1))
+      // an own property whatever the key: "__proto__" from an address must not reach the prototype
+      Object.defineProperty(query, key, { value: eq < 0 ? '' : safeDecode(pair.slice(eq + 1)), enumerable: true, writable: true, configurable: true })
     }
   }
   return { route, query }
