@@ -4,8 +4,11 @@
  * what the doctor is left with.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect } from 'vitest'
 import { LANE_COOKIE } from '../server/lib/faults'
+import { SHOTS } from './harness'
 
 /** The platform's fault kinds (`/__dev/faults`). */
 export const KINDS = ['http500', 'http502', 'timeout', 'expired', 'refuse', 'malformed', 'denied'] as const
@@ -35,8 +38,11 @@ export type Shown =
   | { toast: string }
   | { modal: string }
   | { text: string }
-  /** Nothing: the screen stays as it was (the call's failure is not the doctor's to act on). */
-  | { quiet: true }
+  /**
+   * Nothing: the screen stays as it was (the call's failure is not the doctor's to act on), or
+   * only `unless` (the screen tried again by itself and says how that went).
+   */
+  | { quiet: true, unless?: string }
   /** The screen gives way to another one (the launch sends a doctor without a valid record to login). */
   | { leadsTo: string }
 
@@ -46,6 +52,8 @@ export const quiet: Shown = { quiet: true }
 export interface Scope {
   page: Page
   screen: Locator
+  /** The platform's address. */
+  base: string
 }
 
 export interface Call {
@@ -57,12 +65,16 @@ export interface Call {
   shown?: Partial<Record<Kind, Shown>>
   /** Kinds not run for this call, with the reason. */
   skip?: Partial<Record<Kind, string>>
+  /** A call made without a session (sign-in, registration): "403" is the service's refusal, not an expired login. */
+  noSession?: true
   /** The touch that asks again after this call failed (default: the screen's). */
   retry?: (s: Scope) => Promise<void>
   /** False: a refusal offers no retry (the screen shows what it has, as it would for an empty answer). */
   deniedRetry?: false
   /** The action goes through although this call failed: what then holds (no retry is needed). */
   completes?: (s: Scope) => Promise<void>
+  /** Kinds after which the screen may try again by itself (the action's `done` then holds without a retry). */
+  completesOn?: Kind[]
 }
 
 export interface Action {
@@ -75,6 +87,8 @@ export interface Action {
   run: (s: Scope) => Promise<void>
   /** Everything filled in is still there. */
   kept?: (s: Scope) => Promise<void>
+  /** The touch that tries again (default: `run` once more), e.g. a failed picture's tile. */
+  again?: (s: Scope) => Promise<void>
   /** The action went through (after the retry). */
   done: (s: Scope) => Promise<void>
   calls: Call[]
@@ -85,6 +99,8 @@ export interface ScreenCase {
   /** Which of several openings of the same route. */
   variant?: string
   query?: Record<string, unknown>
+  /** Storage the screen reads (what an earlier screen leaves there), by key. */
+  stored?: Record<string, unknown>
   /** Reads what the query needs from the platform (keys made when the demo data was seeded). */
   setUp?: (base: string, session?: SignIn) => Promise<Record<string, unknown>>
   /** No doctor signed in (the account screens). */
@@ -142,17 +158,28 @@ export async function signIn(base: string, mobile: string, password = 'abc123'):
 export class Lane {
   readonly errors: string[] = []
   private sent: string[] = []
+  /** Service paths whose call has ended (answered, or failed without an answer). */
+  private ended: string[] = []
   session?: SignIn
 
   private constructor(readonly base: string, readonly name: string, readonly context: BrowserContext, readonly page: Page) {
     page.on('request', (r) => {
-      const path = new URL(r.url()).pathname.replace(/^\/api\/[^/]+/, '')
-      this.sent.push(path)
+      // service calls only (not pictures, nor the reachability probe of the bare base)
+      const match = /^\/api\/[^/]+(\/.+)$/.exec(new URL(r.url()).pathname)
+      if (match && (r.resourceType() === 'fetch' || r.resourceType() === 'xhr'))
+        this.sent.push(match[1]!)
     })
+    const end = (r: import('playwright-core').Request) => {
+      const match = /^\/api\/[^/]+(\/.+)$/.exec(new URL(r.url()).pathname)
+      if (match)
+        this.ended.push(match[1]!)
+    }
+    page.on('requestfinished', end)
+    page.on('requestfailed', end)
     watchErrors(page, this.errors)
   }
 
-  static async open(browser: Browser, base: string, name: string, session?: SignIn): Promise<Lane> {
+  static async open(browser: Browser, base: string, name: string, session?: SignIn, stored: Record<string, unknown> = {}): Promise<Lane> {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     await context.addCookies([{ name: LANE_COOKIE, value: name, url: base }])
     const page = await context.newPage()
@@ -160,13 +187,18 @@ export class Lane {
     const lane = new Lane(base, name, context, page)
     lane.session = session
     await page.clock.install()
-    await page.goto(`${base}/#/pages/M-Mine/private`)
+    // signed out, the home tab is the one launch that sends nowhere else
+    await page.goto(`${base}/#/${HOME}`)
+    await lane.showing(HOME)
+    await page.evaluate(entries => entries.forEach(([k, v]) => localStorage.setItem(`mv:${k}`, JSON.stringify({ v }))), Object.entries(stored))
     if (session) {
       await lane.store()
-      await page.goto(`${base}/#/${HOME}`)
       await page.reload()
       // the first start of a profile loads every chunk of the home tab
-      await expect.poll(() => lane.screen(HOME).count(), { timeout: 30000, message: 'the home tab shows' }).toBe(1)
+      await expect.poll(() => lane.screen(HOME).count(), { timeout: 30000 }).toBe(1).catch(async () => {
+        const shown = await page.locator('section.screen:visible').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.route))
+        throw new Error(`the home tab does not show: ${page.url()} shows ${shown.join(', ')}; ${lane.errors.join('; ')}`)
+      })
     }
     return lane
   }
@@ -188,7 +220,7 @@ export class Lane {
   }
 
   scope(route: string): Scope {
-    return { page: this.page, screen: this.screen(route) }
+    return { page: this.page, screen: this.screen(route), base: this.base }
   }
 
   async showing(route: string): Promise<void> {
@@ -207,10 +239,21 @@ export class Lane {
     await fetch(`${this.base}/__dev/faults?lane=${encodeURIComponent(this.name)}`, { method: 'DELETE' })
   }
 
-  /** Starts listening for calls of `path`; `wait()` answers once one has been sent. */
-  watch(path: string): { wait: () => Promise<void> } {
+  /** The service paths sent since mark `from` (none: the mark now). */
+  sentSince(): number
+  sentSince(from: number): string[]
+  sentSince(from?: number): number | string[] {
+    return from === undefined ? this.sent.length : this.sent.slice(from)
+  }
+
+  /** Starts listening for calls of `path`; `wait()` answers once one has been sent, `ended()` once one has ended. */
+  watch(path: string): { wait: () => Promise<void>, ended: () => Promise<void> } {
     const from = this.sent.length
-    return { wait: () => expect.poll(() => this.sent.slice(from).includes(path), { ...POLL, message: `the screen sends ${path}` }).toBe(true) }
+    const endedFrom = this.ended.length
+    return {
+      wait: () => expect.poll(() => this.sent.slice(from).includes(path), { ...POLL, message: `the screen sends ${path}` }).toBe(true),
+      ended: () => expect.poll(() => this.ended.slice(endedFrom).includes(path), { ...POLL, message: `${path} ends` }).toBe(true),
+    }
   }
 
   /** Opens a screen from the home tab as a link in the page does. */
@@ -234,7 +277,8 @@ export class Lane {
   /** The doctor was sent to login: the sign-in is put back and the home tab opened. */
   async signInAgain(): Promise<void> {
     await this.showing(LOGIN)
-    await this.store()
+    if (this.session)
+      await this.store()
     await this.page.evaluate(h => void (location.hash = h), `#/${HOME}`)
     await this.showing(HOME)
   }
@@ -273,13 +317,16 @@ export async function checkShown(lane: Lane, route: string, shown: Shown): Promi
   }
   else {
     await page.waitForTimeout(150)
-    expect(await page.locator('.van-toast--text:visible, .van-toast--fail:visible').allInnerTexts(), 'no message').toEqual([])
+    const messages = await page.locator('.van-toast--text:visible, .van-toast--fail:visible, .van-toast--success:visible').allInnerTexts()
+    expect(messages.filter(m => m !== shown.unless), 'no message').toEqual([])
     expect(await dialog(page).count(), 'no dialog').toBe(0)
   }
   await lane.tick(3000)
   await expect.poll(() => toast(page).count(), { ...POLL, message: 'no toast or loading indicator is left' }).toBe(0)
-  if (await screen.count())
+  if (await screen.count()) {
     await expect.poll(() => screen.locator('.van-loading:visible').count(), { ...POLL, message: 'nothing on the screen is left loading' }).toBe(0)
+    await expect.poll(() => screen.getByText(/^\s*加载中/).filter({ visible: true }).count(), { ...POLL, message: 'no "加载中" is left on the screen' }).toBe(0)
+  }
 }
 
 /**
@@ -301,6 +348,12 @@ export async function leave(lane: Lane, route: string): Promise<void> {
   await expect.poll(() => lane.screen(route).count(), { ...POLL, message: `${route} closes` }).toBe(0)
 }
 
+/** True when `check` holds within `ms` (a check still running afterwards is left to fail quietly). */
+async function within(ms: number, check: Promise<void>): Promise<boolean> {
+  const held = check.then(() => true, () => false)
+  return Promise.race([held, new Promise<boolean>(resolve => setTimeout(resolve, ms, false))])
+}
+
 /** Opens the screen (the home tab by a fresh start of the page, which is how it opens). */
 async function openScreen(lane: Lane, c: ScreenCase): Promise<void> {
   if (c.route === HOME)
@@ -313,18 +366,22 @@ async function openScreen(lane: Lane, c: ScreenCase): Promise<void> {
  * After the fault was injected and the call sent: the message, no error, and for an expired
  * login the login screen with the sign-in forgotten. Answers false when the screen is gone.
  */
-async function afterFault(lane: Lane, c: ScreenCase, call: Call, kind: Kind): Promise<boolean> {
+async function afterFault(lane: Lane, c: ScreenCase, call: Call, kind: Kind, sent: ReturnType<Lane['watch']>): Promise<boolean> {
   if (kind === 'timeout')
     await lane.tick(NETWORK_TIMEOUT)
   const shown = expected(call, kind)
-  await checkShown(lane, kind === 'expired' ? LOGIN : 'leadsTo' in shown ? shown.leadsTo : c.route, shown)
+  // nothing to be seen has its time only once the call has ended
+  if ('quiet' in shown)
+    await sent.ended()
+  const expires = kind === 'expired' && !call.noSession
+  await checkShown(lane, expires ? LOGIN : 'leadsTo' in shown ? shown.leadsTo : c.route, shown)
   expect(lane.errors).toEqual([])
-  if (kind === 'expired') {
+  if (expires) {
     await lane.tick(EXPIRY_RELAUNCH)
     await lane.showing(LOGIN)
     expect(await lane.page.evaluate(() => localStorage.getItem('mv:token')), 'the expired token is forgotten').toBeNull()
   }
-  if (kind === 'expired' || 'leadsTo' in shown) {
+  if (expires || 'leadsTo' in shown) {
     await lane.clearFaults()
     await lane.signInAgain()
     return false
@@ -333,12 +390,20 @@ async function afterFault(lane: Lane, c: ScreenCase, call: Call, kind: Kind): Pr
   return true
 }
 
-/** Opens the screen without a fault: it loads, nothing fails, and it can be left. */
+/**
+ * Opens the screen without a fault: it loads, nothing fails, it can be left, and every call it
+ * made on opening is in the table (so that the sweep fails each of them).
+ */
 export async function runClean(lane: Lane, c: ScreenCase): Promise<void> {
   await lane.home()
   lane.errors.length = 0
+  const from = lane.sentSince()
   await openScreen(lane, c)
   await c.ready(lane.scope(c.route))
+  await lane.page.waitForTimeout(300)
+  const listed = new Set(c.open.map(call => call.path))
+  const unlisted = [...new Set(lane.sentSince(from))].filter(path => path.startsWith('/') && !listed.has(path))
+  expect(unlisted.join(', '), 'calls made on opening that the table does not list').toBe('')
   await leave(lane, c.route)
   expect(lane.errors).toEqual([])
 }
@@ -351,7 +416,7 @@ export async function runOpening(lane: Lane, c: ScreenCase, call: Call, kind: Ki
   const sent = lane.watch(call.path)
   await openScreen(lane, c)
   await sent.wait()
-  if (!await afterFault(lane, c, call, kind))
+  if (!await afterFault(lane, c, call, kind, sent))
     return
   const s = lane.scope(c.route)
   const retry = kind === 'denied' && call.deniedRetry === false ? undefined : call.retry ?? c.retry
@@ -376,14 +441,17 @@ export async function runAction(lane: Lane, c: ScreenCase, action: Action, call:
   const sent = lane.watch(call.path)
   await action.run(s)
   await sent.wait()
-  if (!await afterFault(lane, c, call, kind))
+  if (!await afterFault(lane, c, call, kind, sent))
     return
   if (call.completes) {
     await call.completes(s)
   }
+  else if (call.completesOn?.includes(kind) && await within(2500, action.done(s))) {
+    // done by itself
+  }
   else {
     await action.kept?.(s)
-    await action.run(s)
+    await (action.again ?? action.run)(s)
     await action.done(s)
   }
   expect(lane.errors).toEqual([])
@@ -399,6 +467,8 @@ export async function sweepScreen(lane: Lane, c: ScreenCase, record: (o: Outcome
     }
     catch (e) {
       record({ ...o, error: (e as Error).message.split('\n')[0] })
+      mkdirSync(SHOTS, { recursive: true })
+      await lane.page.screenshot({ path: join(SHOTS, `fault-${`${screen}-${o.on}-${o.call}-${o.kind}`.replace(/[^\w\u4E00-\u9FFF-]+/g, '_')}.png`) }).catch(() => {})
       await lane.clearFaults()
       // the next run starts from a known place whatever this one left
       await lane.page.goto(`${lane.base}/#/${HOME}`).catch(() => {})
