@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart'
 import { readToken, sessionOf } from '../../lib/auth'
 import { dateTime } from '../../lib/dates'
 import { fail } from '../../lib/envelope'
+import { readUploadedFile } from '../../lib/uploadBody'
 import { detectFileKind, kindOfExtension } from '../../lib/fileTypes'
 import { fields, params, text } from '../../lib/schema'
 
@@ -63,28 +64,15 @@ export const uploadModule: ServiceModule = {
   routes(app, { db, uploadDir, settings, now, tokens }) {
     mkdirSync(uploadDir, { recursive: true })
     sweepUploads(uploadDir, name => !!db.prepare('SELECT 1 FROM files WHERE name = ?').get(name))
-    const maxMb = Math.round(settings.uploadMaxBytes / 1024 / 1024)
     app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
 
     // Every upload belongs to a sign-in; during registration that is the token its SMS proof gave.
     app.post('/webApi/upload/2', async (request) => {
       const doctorId = sessionOf(request).doctorId
-      if (!request.isMultipart())
-        return fail('请选择文件', 'msg')
-      let content: Buffer
-      try {
-        const file = await request.file()
-        if (!file || file.fieldname !== 'file')
-          return fail('请选择文件', 'msg')
-        content = await file.toBuffer()
-      }
-      catch (error) {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError)
-          return fail(`文件不能超过${maxMb}MB`, 'msg')
-        // nothing but the request is read here: whatever fails (no boundary, a cut body) is the
-        // request's fault, and nothing has been written yet
-        return fail('上传内容无法识别', 'msg')
-      }
+      const read = await readUploadedFile(app, request, settings.uploadMaxBytes)
+      if ('refusal' in read)
+        return read.refusal
+      const content = read.content
       const kind = detectFileKind(content)
       if (!kind)
         return fail('仅支持png、jpg、jpeg、gif、webp、pdf文件', 'msg')

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import { sessionOf } from '../../lib/auth'
 import { dateTime } from '../../lib/dates'
 import { done, fail, ok } from '../../lib/envelope'
+import { readUploadedFile } from '../../lib/uploadBody'
 import { detectFileKind, kindOfExtension } from '../../lib/fileTypes'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
@@ -167,11 +168,6 @@ function shownResource(resource: string, request: FastifyRequest): string {
   return resource
 }
 
-function isClientError(error: unknown): boolean {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode
-  return typeof status === 'number' && status >= 400 && status < 500
-}
-
 /** Demo visits: the first subjects of a researcher get batches of these statuses, with pictures. */
 const DEMO_BATCHES: { projectId: number, researcherId: number, visits: number[][] }[] = [
   { projectId: 1, researcherId: 1, visits: [[2, 2, 1], [3], [2, 1], []] },
@@ -242,7 +238,6 @@ export const casesModule: ServiceModule = {
   routes(app, { db, uploadDir, settings, now }) {
     mkdirSync(uploadDir, { recursive: true })
     countVisitsWith(db, subjectId => db.prepare('SELECT COALESCE(MAX(diagnosis_index), 0) FROM research_batches WHERE subject_id = ?').pluck().get(subjectId) as number)
-    const maxMb = Math.round(settings.uploadMaxBytes / 1024 / 1024)
     app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
 
     // The visits (batches) of one subject, in visit order.
@@ -353,22 +348,10 @@ export const casesModule: ServiceModule = {
 
     app.post('/rws/file/uploadFile', async (request) => {
       const { doctorId } = sessionOf(request)
-      if (!request.isMultipart())
-        return fail('请选择文件', 'msg')
-      let content: Buffer
-      try {
-        const file = await request.file()
-        if (!file || file.fieldname !== 'file')
-          return fail('请选择文件', 'msg')
-        content = await file.toBuffer()
-      }
-      catch (error) {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError)
-          return fail(`文件不能超过${maxMb}MB`, 'msg')
-        if (isClientError(error))
-          return fail('上传内容无法识别', 'msg')
-        throw error
-      }
+      const read = await readUploadedFile(app, request, settings.uploadMaxBytes)
+      if ('refusal' in read)
+        return read.refusal
+      const content = read.content
       const kind = detectFileKind(content)
       if (!kind || !IMAGE_KINDS.has(kind.ext))
         return fail('仅支持png、jpg、jpeg、gif、webp图片', 'msg')
