@@ -32,7 +32,7 @@ export function safeDecode(text: string): string {
 export function buildUrl(route: string, query: Record<string, unknown> = {}): string {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   return `/${route.replace(/^\/+/, '')}${parts.length ? `?${parts.join('&')}` : ''}`
 }
 
