@@ -117,7 +117,14 @@ function launchPreload(): Plugin {
           + `if(o[r]){s.textContent='import "./'+x+'";import*as m from "./'+f[o[r][0]]+'";import*as v from "./'+f[o[r][1]]+'";'`
           + `+'window.__mvLaunch={path:'+JSON.stringify(r)+',model:m.default,view:v.default}';`
           + `s.onerror=function(){var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src='./'+x;d.head.appendChild(e)}}`
-          + `else s.src='./'+x;d.head.appendChild(s);`
+          + `else s.src='./'+x;`
+          // the app starts once the splash has been painted (the scripts go on loading
+          // meanwhile): the page then shows something as soon as it arrives, even when the scripts
+          // are in first. The browser reports that paint; where it cannot, two frames stand for
+          // it, and a hidden page, which paints nothing, starts after a while all the same.
+          + `var g=function(){if(s){d.head.appendChild(s);s=0}};`
+          + `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(g)}).observe({type:'paint',buffered:true})}`
+          + `catch(e){requestAnimationFrame(function(){requestAnimationFrame(g)})}setTimeout(g,500);`
           // the storage's first read is slow on a phone (the browser opens it for the page): it is
           // done here, while the page waits for its scripts, rather than when the app starts
           + `setTimeout(function(){try{localStorage.getItem('mv:token')}catch(e){}},0)})(document)`

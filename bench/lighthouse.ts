@@ -23,6 +23,7 @@ export interface LighthouseFigures {
   label: string
   /** 0–100 per category. */
   scores: Record<Category, number>
+  fcpMs: number
   lcpMs: number
   cls: number
   /** The audits that cost points, with their category. */
@@ -43,6 +44,7 @@ export function readReport(label: string, lhr: RunnerResult['lhr']): LighthouseF
   return {
     label,
     scores,
+    fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     failing,
@@ -96,7 +98,7 @@ export async function lighthouseSection(executablePath: string, pages: Lighthous
     console.log(`  not measured: ${(e as Error).message.split('\n')[0]}`)
   }
   for (const f of figures) {
-    line(`lighthouse ${f.label}`, `${CATEGORIES.map(c => `${c}=${f.scores[c]}`).join(' ')} LCP=${(f.lcpMs / 1000).toFixed(2)}s CLS=${f.cls.toFixed(3)}`)
+    line(`lighthouse ${f.label}`, `${CATEGORIES.map(c => `${c}=${f.scores[c]}`).join(' ')} FCP=${(f.fcpMs / 1000).toFixed(2)}s LCP=${(f.lcpMs / 1000).toFixed(2)}s CLS=${f.cls.toFixed(3)}`)
     if (f.failing.length)
       line('  costs points', f.failing.join(', '))
   }
