@@ -93,6 +93,9 @@ function launchPreload(): Plugin {
           own[route] = owns.get(route)!.map(index)
         }
         const entry = ctx.chunk.fileName
+        // the screens' loaders (src/app/screenFiles.ts): needed at once when the launch opens a
+        // screen the start-up module does not bring
+        const loaders = Object.values(ctx.bundle).find(c => c.type === 'chunk' && c.facadeModuleId === join(ROOT, 'src/app/screenFiles.ts'))?.fileName
         const tag = `<script type="module" crossorigin src="./${entry}"></script>`
         if (!Object.keys(map).length || !html.includes(tag))
           return html
@@ -107,8 +110,10 @@ function launchPreload(): Plugin {
           + `var l=[r];if(r!==${JSON.stringify(LAUNCH_SCREENS.home)}&&r!==${JSON.stringify(LAUNCH_SCREENS.login)}){`
           + `try{u=JSON.parse(localStorage.getItem('mv:userInfo')).v}catch(e){}`
           + `if(!(u&&u.id!=null&&u.id!==''))l.push(${JSON.stringify(LAUNCH_SCREENS.login)})}`
-          + `l.forEach(function(k){(m[k]||[]).forEach(function(i){var e=d.createElement('link'),c=/\\.css$/.test(f[i]);`
-          + `e.rel=c?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./'+f[i];d.head.appendChild(e)})});`
+          + `var p=function(h){var e=d.createElement('link'),c=/\\.css$/.test(h);`
+          + `e.rel=c?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./'+h;d.head.appendChild(e)};`
+          + `l.forEach(function(k){(m[k]||[]).forEach(function(i){p(f[i])})});`
+          + (loaders ? `if(l.length>1||!o[r])p(${JSON.stringify(loaders)});` : '')
           // the app starts from a module that imports the launch screen's model and view with the
           // entry, so they are evaluated in the same pass and the navigator need not import them
           // (a dynamic import resolves through several tasks); should that module fail, the

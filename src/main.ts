@@ -3,7 +3,7 @@ import type { ScreenClass } from '@/app/screen'
 import { createApp } from 'vue'
 import { createAppContext } from '@/app/context'
 import { buildUrl } from '@/app/query'
-import { findRoute, HOME, loadView, provideScreen } from '@/app/routes'
+import { findRoute, HOME, loadScreenFiles, loadView, provideScreen } from '@/app/routes'
 import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
 import { createWebHost } from '@/platform/web'
 import { withReachability } from '@/platform/web/offline'
@@ -41,7 +41,12 @@ function run(): void {
   // is mounted once that screen is built, so its first render draws the screen complete
   void ctx.nav.reLaunch(buildUrl(start.path, start.query))
     .catch(e => console.error(e))
-    .finally(() => shell.mount('#app'))
+    .finally(() => {
+      shell.mount('#app')
+      // the other screens' loaders, ready before the first tap is likely
+      const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200))
+      idle(() => void loadScreenFiles().catch(() => {}), { timeout: 1500 })
+    })
   void ctx.app.onLaunch({ path: start.path, query: start.query }).catch(e => console.error(e))
   registerServiceWorker()
 }

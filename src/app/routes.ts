@@ -119,15 +119,24 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
-/** Lazy loaders of each screen's model and view; a route whose files are absent is not built yet. */
-const models = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/*/**/components/**'])
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/*/**/components/**'])
+let screenFiles: Promise<typeof import('./screenFiles')> | undefined
+
+/**
+ * The loaders of the screens' files (see ./screenFiles.ts), fetched once. A route whose files are
+ * absent is not built yet.
+ */
+export function loadScreenFiles(): Promise<typeof import('./screenFiles')> {
+  return screenFiles ??= import('./screenFiles').catch((e: unknown) => {
+    screenFiles = undefined // asked again next time (the page was offline, say)
+    throw e
+  })
+}
 
 const file = (path: string, ext: string) => `../${path}.${ext}`
 
 /** True when the route's screen is built (has a model). */
-export function isBuilt(path: string): boolean {
-  return file(path, 'ts') in models
+export async function isBuilt(path: string): Promise<boolean> {
+  return file(path, 'ts') in (await loadScreenFiles()).models
 }
 
 const readyModels = new Map<string, ScreenClass>()
@@ -138,7 +147,7 @@ export async function loadModel(path: string): Promise<ScreenClass> {
   const ready = readyModels.get(path)
   if (ready)
     return ready
-  const loader = models[file(path, 'ts')]
+  const loader = (await loadScreenFiles()).models[file(path, 'ts')]
   if (loader)
     return (await loader()).default
   return PlaceholderScreen
@@ -155,7 +164,8 @@ export async function loadView(path: string): Promise<Component> {
   const ready = readyViews.get(path)
   if (ready)
     return ready
-  const loader = isBuilt(path) ? views[file(path, 'vue')] : undefined
+  const { models, views } = await loadScreenFiles()
+  const loader = file(path, 'ts') in models ? views[file(path, 'vue')] : undefined
   const view = loader ? (await loader()).default : (await import('./Placeholder.vue')).default
   readyViews.set(path, view)
   return view
