@@ -1,17 +1,13 @@
 // The platform under load: signed-in reads, 50 at a time, against the platform run as the
 // operator runs it (its own process, production mode, a fresh demo database). Figures: errors,
 // and the median (p50) and 99th-percentile (p99) reply times of each call, measured by the caller.
-import type { ChildProcess } from 'node:child_process'
-import type { AddressInfo } from 'node:net'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
+import { spawnPlatform } from '../server/childPlatform'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const CONCURRENCY = 50
 /** Reads of the studio list, and of the mix of the screens' list calls. */
 export const READS = 2000
@@ -80,40 +76,6 @@ export const HEAVY: Call[] = [
   main('medicine catalogue, size 9999 (command 1195)', '/webApi/send/1195', { pn: 1, size: 9999 }, 'network'),
 ]
 
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>(resolve => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise(resolve => probe.close(resolve))
-  return port
-}
-
-/** The platform as `npm start` runs it, in production mode, over a fresh demo database. */
-async function startPlatform(dataDir: string): Promise<{ base: string, child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--reset'], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), LOG: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout!.on('data', (c) => {
-    output += c
-  })
-  child.stderr!.on('data', (c) => {
-    output += c
-  })
-  const started = Date.now()
-  while (!output.includes('Morvane local platform on')) {
-    if (child.exitCode !== null || Date.now() - started > 60_000) {
-      child.kill('SIGKILL')
-      throw new Error(`the platform did not start:\n${output}`)
-    }
-    await new Promise(resolve => setTimeout(resolve, 50))
-  }
-  return { base: `http://127.0.0.1:${port}`, child }
-}
-
 async function signIn(base: string, userName: string): Promise<string> {
   const body = [['userName', userName], ['password', 'abc123'], ['userType', '1']]
     .map(([name, value]) => `\r\n--XXX\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n--XXX`).join('')
@@ -165,7 +127,8 @@ export interface LoadFigures { studioList: CallFigures, mixed: CallFigures[], he
 /** The three runs: the studio list alone, the mix of list calls, the heaviest lists one after the other. */
 export async function measureLoad(): Promise<LoadFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-load-'))
-  const { base, child } = await startPlatform(dataDir)
+  // the platform as `npm start` runs it, in production mode, over a fresh demo database
+  const { base, stop } = await spawnPlatform(dataDir, { NODE_ENV: 'production', LOG: '' }, ['--reset'])
   try {
     const tokens = { demo: await signIn(base, '13800000000'), network: await signIn(base, '13800000002') }
     // one unrecorded round warms the statement cache and the connections
@@ -181,8 +144,7 @@ export async function measureLoad(): Promise<LoadFigures> {
     return { studioList: studioList!, mixed, heavy, alone }
   }
   finally {
-    child.kill('SIGTERM')
-    await new Promise(resolve => child.once('exit', resolve))
+    await stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
