@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const SHOTS = join(root, 'test-results/screenshots')
@@ -65,4 +65,21 @@ export async function submitPasswordSignIn(page: Page, mobile: string, password:
   if (await login.locator('.agreement .tick').getAttribute('aria-checked') !== 'true')
     await login.locator('.agreement .tick').click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The demo doctor of the seed (李明); every demo account has the same password. */
+export const DEMO_DOCTOR = { mobile: '13800000000', password: 'abc123', studio: '肺癌全程管理工作室' }
+
+/**
+ * Opens the login screen of the platform at `base`, signs in with a password and waits for the
+ * home tab; with `studio`, until the home card shows that studio (its first calls answered).
+ */
+export async function signIn(page: Page, o: { mobile?: string, password?: string, studio?: string, base?: string } = {}): Promise<void> {
+  await page.goto(`${o.base ?? baseUrl()}/#/pages/M-kelvora/login`)
+  await submitPasswordSignIn(page, o.mobile ?? DEMO_DOCTOR.mobile, o.password ?? DEMO_DOCTOR.password)
+  await page.waitForURL(/pages\/tabbar\/home/)
+  if (o.studio) {
+    const studio = o.studio
+    await expect.poll(() => screen(page, 'pages/tabbar/home').locator('.studio-name').textContent()).toContain(studio)
+  }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, screen, shot, submitPasswordSignIn } from './harness'
+import { chromiumPath, DEMO_DOCTOR, screen, shot, signIn } from './harness'
 import { ownPlatform } from './platform'
 
 const HOME = 'pages/tabbar/home'
@@ -48,11 +48,8 @@ describe('the installed app', () => {
       if (m.type() === 'error')
         failures.push(m.text())
     })
-    await page.goto(`${platform.url}/#/pages/M-kelvora/login`)
-    await submitPasswordSignIn(page, '13800000000', 'abc123')
-    await page.waitForURL(new RegExp(HOME))
+    await signIn(page, { base: platform.url, studio: DEMO_DOCTOR.studio })
     const home = screen(page, HOME)
-    await expect.poll(() => home.locator('.studio-name').textContent()).toContain('肺癌全程管理工作室')
     expect(await serviceWorkerActive(page)).toBe(true)
 
     // Chromium's own check: a manifest with name, icons and start address, and a service worker

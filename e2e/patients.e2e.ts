@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, clearFaults, fault, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { baseUrl, clearFaults, DEMO_DOCTOR, fault, launchBrowser, phone, screen, shot, signIn, submitPasswordSignIn } from './harness'
 
 const HOME = 'pages/tabbar/home'
 const MY_PATIENTS = 'pages/M-Index/MyPatients/MyPatients'
@@ -19,13 +19,6 @@ afterAll(async () => {
   await clearFaults()
   await browser?.close()
 })
-
-async function signIn(page: Page) {
-  await page.goto(`${baseUrl()}/#/pages/M-kelvora/login`)
-  await submitPasswordSignIn(page, '13800000000', 'abc123')
-  await page.waitForURL(new RegExp(HOME))
-  await expect.poll(() => screen(page, HOME).locator('.studio-name').textContent()).toContain('肺癌全程管理工作室')
-}
 
 /** The back button of the showing screen's bar, then wait for `to`. */
 async function back(page: Page, from: string, to = MY_PATIENTS) {
@@ -62,7 +55,7 @@ async function photos(page: Page): Promise<{ name: string, mimeType: string, buf
 describe('patients, statistics, calendar, articles and the case-record upload', () => {
   it('walks my patients (list, statistics, AE rate), the calendar and a news article', async () => {
     const { context, page } = await phone(browser)
-    await signIn(page)
+    await signIn(page, { studio: DEMO_DOCTOR.studio })
     const home = screen(page, HOME)
 
     await home.getByText('我的患者', { exact: true }).click()

@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { baseUrl, launchBrowser, phone, screen, shot, signIn } from './harness'
 
-const HOME = 'pages/tabbar/home'
 const MINE = 'pages/tabbar/mine/mine'
 const MY_TEAM = 'pages/M-User-Center/MyTeam/MyTeam'
 const ADD_TEAM = 'pages/M-User-Center/MyTeam/addTeam'
@@ -21,9 +20,7 @@ afterAll(async () => {
 })
 
 async function signInToMine(page: Page) {
-  await page.goto(`${baseUrl()}/#/pages/M-kelvora/login`)
-  await submitPasswordSignIn(page, '13800000000', 'abc123')
-  await page.waitForURL(new RegExp(HOME))
+  await signIn(page)
   await page.locator('.tab', { hasText: '我的' }).click()
   await page.waitForURL(new RegExp(MINE))
 }

@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, clearFaults, fault, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { clearFaults, DEMO_DOCTOR, fault, launchBrowser, phone, screen, shot, signIn } from './harness'
 
 const HOME = 'pages/tabbar/home'
-const LOGIN = 'pages/M-kelvora/login'
 const ALERTS = 'pages/chat/abnormalList/index'
 const ALERT = 'pages/chat/abnormalDetail/index'
 const PLAN = 'pages/chat/interventionPlan/index'
@@ -36,13 +35,6 @@ afterEach(async () => {
   await clearFaults()
 })
 
-async function signIn(page: Page) {
-  await page.goto(`${baseUrl()}/#/${LOGIN}`)
-  await submitPasswordSignIn(page, '13800000000', 'abc123')
-  await page.waitForURL(new RegExp(HOME))
-  await expect.poll(() => screen(page, HOME).locator('.studio-name').textContent()).toContain('肺癌全程管理工作室')
-}
-
 /** A call of the main service with the signed-in doctor's token, from the page. */
 function mainCall<T = any>(page: Page, path: string, body: object): Promise<T> {
   return page.evaluate(async ([p, b]) => {
@@ -60,7 +52,7 @@ async function openRoute(page: Page, url: string) {
 describe('intervention plan, case creation and the patient cards', () => {
   it('answers a symptom alert with a plan and finds it again on the reloaded detail', async () => {
     const { context, page } = await phone(browser)
-    await signIn(page)
+    await signIn(page, { studio: DEMO_DOCTOR.studio })
     await screen(page, HOME).getByText('症状预警', { exact: true }).click()
     await page.waitForURL(new RegExp(ALERTS))
     await screen(page, ALERTS).getByRole('button', { name: '详情' }).first().click()
@@ -107,7 +99,7 @@ describe('intervention plan, case creation and the patient cards', () => {
 
   it('files a case with two photos from the room, shows it in the case detail, and opens each card', async () => {
     const { context, page } = await phone(browser)
-    await signIn(page)
+    await signIn(page, { studio: DEMO_DOCTOR.studio })
     const patient = (await mainCall(page, `/oohIcPatient/info/${PATIENT}`, {})).data
     const username = JSON.stringify({ myName: '', your: patient.patientName, groupId: 'g-e2e', patientId: PATIENT, studioId: patient.studioId })
     await openRoute(page, `${ROOM}?type=room&username=${encodeURIComponent(username)}`)

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { launchBrowser, phone, screen, shot, signIn } from './harness'
 
 const HOME = 'pages/tabbar/home'
 const PROJECTS = 'pages/M-Index/MyScientificResearch/SRProjectList'
@@ -15,12 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function signIn(page: Page) {
-  await page.goto(`${baseUrl()}/#/pages/M-kelvora/login`)
-  await submitPasswordSignIn(page, '13800000000', 'abc123')
-  await page.waitForURL(new RegExp(HOME))
-}
 
 /** The input of one business field of the enrolment form. */
 const input = (form: Locator, code: string) => form.locator(`[data-code="${code}"] input, [data-code="${code}"] textarea`).first()
@@ -101,7 +95,7 @@ describe('research projects and subjects', () => {
     await screen(page, HOME).getByText('项目管理', { exact: true }).click()
     await page.waitForURL(new RegExp(DRILL))
     const drill = screen(page, DRILL)
-    const title = drill.locator('.bar-title')
+    const title = drill.getByRole('heading', { level: 1 })
     const crumb = drill.locator('.crumb')
     const rows = drill.locator('.drill-row')
     await expect.poll(() => title.textContent()).toBe('项目列表')

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { launchBrowser, phone, screen, shot, signIn } from './harness'
 
 const PHOTO = join(new URL('.', import.meta.url).pathname, 'fixtures/photo.png')
 const HOME = 'pages/tabbar/home'
@@ -20,12 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function signIn(page: Page) {
-  await page.goto(`${baseUrl()}/#/pages/M-kelvora/login`)
-  await submitPasswordSignIn(page, '13800000000', 'abc123')
-  await page.waitForURL(new RegExp(HOME))
-}
 
 /** Picks photos for the batch's add tile and waits until each is uploaded and tied to the batch. */
 async function uploadPhotos(page: Page, batch: Locator, count: number) {

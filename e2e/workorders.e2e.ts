@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
+import { launchBrowser, phone, screen, shot, signIn } from './harness'
 
 const HOME = 'pages/tabbar/home'
 const LIST = 'pages/chat/notification_workOrder/workOrder'
@@ -19,19 +19,13 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function signIn(page: Page, mobile: string) {
-  await page.goto(`${baseUrl()}/#/pages/M-kelvora/login`)
-  await submitPasswordSignIn(page, mobile, 'abc123')
-  await page.waitForURL(new RegExp(HOME))
-}
-
 /** The count on the tile with this label. */
 const tileCount = (page: Page, label: string) => screen(page, HOME).locator('.ts-tile', { hasText: label }).locator('.ts-count').textContent()
 
 describe('work orders and alerts', () => {
   it('closes the hand-over loop between two doctors', async () => {
     const a = await phone(browser)
-    await signIn(a.page, LIU)
+    await signIn(a.page, { mobile: LIU })
     await expect.poll(() => tileCount(a.page, '待处理')).toBe('2')
     await screen(a.page, HOME).locator('.ts-tile', { hasText: '待处理' }).click()
     const list = screen(a.page, LIST)
@@ -57,7 +51,7 @@ describe('work orders and alerts', () => {
     await a.context.close()
 
     const b = await phone(browser)
-    await signIn(b.page, WANG)
+    await signIn(b.page, { mobile: WANG })
     await expect.poll(() => tileCount(b.page, '待处理')).toBe('2')
     await screen(b.page, HOME).locator('.ts-tile', { hasText: '待处理' }).click()
     const order = screen(b.page, LIST).locator('.wo-row').first()
@@ -73,7 +67,7 @@ describe('work orders and alerts', () => {
 
   it('walks from the alert tile through the list to both tabs of a patient and back', async () => {
     const { context, page } = await phone(browser)
-    await signIn(page, '13800000000')
+    await signIn(page, { mobile: '13800000000' })
     await expect.poll(() => tileCount(page, '症状预警')).toMatch(/^[1-9]/)
     const count = Number(await tileCount(page, '症状预警'))
     await screen(page, HOME).locator('.ts-tile', { hasText: '症状预警' }).click()
