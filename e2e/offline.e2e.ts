@@ -8,6 +8,7 @@ const PHOTO = join(new URL('.', import.meta.url).pathname, 'fixtures/photo.png')
 const HOME = 'pages/tabbar/home'
 const DRILL = 'pages/M-kelvora/home'
 const BATCH = 'pages/M-kelvora/batchImage'
+const CASE = 'pages/M-Index/MyPatients/addNormalCase'
 
 let browser: Browser
 let platform: Awaited<ReturnType<typeof ownPlatform>>
@@ -41,6 +42,13 @@ async function storedImages(page: Page): Promise<unknown[]> {
   const body = await res.json() as { code: unknown, data: unknown[] }
   expect(String(body.code)).toBe('1')
   return body.data
+}
+
+/** A main-service call of the signed-in page, made from the test; answers the reply's body. */
+async function mainCall(page: Page, path: string, body: object): Promise<{ code: unknown, data: any }> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('mv:token')!).v as string)
+  const res = await fetch(`${platform.url}/api/main${path}`, { method: 'POST', headers: { 'token': token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return await res.json() as { code: unknown, data: any }
 }
 
 describe('photos taken without the platform', () => {
@@ -95,6 +103,65 @@ describe('photos taken without the platform', () => {
     expect(await storedImages(page)).toHaveLength(2)
     await page.waitForTimeout(1000)
     expect(await storedImages(page)).toHaveLength(2)
+    await context.close()
+  })
+
+  it('keep two case photos picked offline across a reload, upload each once when the platform is back, and the case is filed with both', async () => {
+    const { context, page } = await phone(browser)
+    const uploaded: string[] = []
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/webApi/upload/2') && r.ok())
+        uploaded.push(JSON.parse(await r.text()).data.data)
+    })
+    // launched on the screen from outside the application: sign-in first, then the screen
+    const params = encodeURIComponent(JSON.stringify({ pid: 1001, sid: 1, dc: 'C34' }))
+    await page.goto(`${platform.url}/#/${CASE}?params=${params}`)
+    await page.waitForURL(/M-kelvora\/login/)
+    await submitPasswordSignIn(page, '13800000000', 'abc123')
+    await page.waitForURL(new RegExp(CASE))
+    // the sign-in kept the screen as the launch path: a reload comes back to it
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const filedBefore = await mainCall(page, '/patientDiagnosis/list', { patientId: 1001 })
+    expect(String(filedBefore.code)).toBe('1')
+    const form = screen(page, CASE)
+    await expect.poll(() => form.getByRole('button', { name: '添加病历照片' }).count()).toBe(1)
+
+    await platform.stop()
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加病历照片' }).click()
+    await (await chooser).setFiles([PHOTO, PHOTO])
+    const group = form.locator('[data-group="CM"]')
+    await expect.poll(() => group.getByText('等待网络').count(), { timeout: 15000 }).toBe(2)
+    await expect.poll(() => keptFiles(page)).toBe(2)
+
+    await page.reload()
+    await expect.poll(() => group.getByText('等待网络').count(), { timeout: 15000 }).toBe(2)
+    expect(await form.locator('.tile:not(.add)').count()).toBe(2) // back in their own group only
+    await shot(page, 'offline-case-photos-waiting')
+    // not filed while the photos wait
+    await form.getByRole('button', { name: '提交病历' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('图片上传中，请稍后提交')
+
+    await platform.start()
+    await expect.poll(() => group.getByText('上传成功').count(), { timeout: 30000 }).toBe(2)
+    await expect.poll(() => keptFiles(page)).toBe(0)
+    await expect.poll(() => uploaded.length).toBe(2)
+    expect(new Set(uploaded).size).toBe(2)
+
+    await form.getByRole('button', { name: '提交病历' }).click()
+    await page.waitForURL(new RegExp(HOME))
+    const known = new Set((filedBefore.data as { batchNo: string }[]).map(r => r.batchNo))
+    const filed = (await mainCall(page, '/patientDiagnosis/list', { patientId: 1001 })).data as { batchNo: string }[]
+    const added = filed.filter(r => !known.has(r.batchNo))
+    expect(added).toHaveLength(1)
+    const detail = await mainCall(page, '/webApi/send/25', { patientId: 1001, batchNo: added[0]!.batchNo })
+    const photos = (detail.data.data as { titleName: string, dataValueStr: string | null }[]).find(sec => sec.titleName === '病历照片')!
+    expect(photos.dataValueStr!.split(';').map(e => e.slice(e.indexOf(':') + 1).replace(platform.url, ''))).toEqual(uploaded)
+    // and nothing went up a second time
+    await page.waitForTimeout(1000)
+    expect(uploaded).toHaveLength(2)
     await context.close()
   })
 })

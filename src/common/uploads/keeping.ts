@@ -40,6 +40,9 @@ export function keepUploads(ctx: { host: Host, session: { doctorId: () => unknow
     forget: (id) => {
       void keep.remove(id).catch(() => {}).finally(() => taken!.delete(id))
     },
+    release: (id) => {
+      taken!.delete(id)
+    },
     kept: async (max) => {
       let all: Awaited<ReturnType<typeof keep.list>>
       try {

@@ -60,7 +60,10 @@ export interface UploadKeeping {
   onRestored: (fn: () => void) => void
   /** Keeps a picked file; answers its id in the store (undefined: it could not be kept). */
   keep: (file: PickedFile) => Promise<string | undefined>
+  /** The file is uploaded or removed: the store lets it go. */
   forget: (id: string) => void
+  /** The queue that holds the file closes: the file stays kept, for a later queue to take. */
+  release: (id: string) => void
   /** Files an earlier visit kept and no live queue has taken, oldest first, at most `max`. */
   kept: (max: number) => Promise<{ id: string, file: PickedFile }[]>
 }
@@ -80,6 +83,8 @@ export class UploadQueue {
   private readonly keptIds = new Map<number, Promise<string | undefined>>()
   /** The platform could not be reached: every send waits until it can. */
   private holding = false
+  /** The queue's screen has closed (see `release`). */
+  private released = false
 
   constructor(private readonly o: UploadQueueOptions) {
     this.state = reactive({ items: [] })
@@ -173,6 +178,8 @@ export class UploadQueue {
 
   /** The platform is back: the held files go out one after the other, in pick order. */
   private resume(): void {
+    if (this.released)
+      return
     const run = this.chain.then(async () => {
       this.holding = false
       for (const item of this.state.items.filter(i => i.held)) {
@@ -226,6 +233,21 @@ export class UploadQueue {
     if (done >= 0)
       this.finished.splice(done, 1)
     return item
+  }
+
+  /**
+   * The screen closes: the queue empties and sends nothing more, while the files it kept and has
+   * not uploaded stay on the phone, free for the next visit of the same record (a relaunch closes
+   * the screen as well, and a picture is not to be lost to it). An upload on its way is let go:
+   * it lands on no record, so its file stays kept too.
+   */
+  release(): void {
+    this.released = true
+    for (const id of this.keptIds.values()) void id.then(i => i && this.o.keeping?.release(i))
+    this.keptIds.clear()
+    this.state.items.splice(0)
+    this.files.clear()
+    this.finished.splice(0)
   }
 
   /** Empties the queue; answers still on their way are dropped. */

@@ -5,6 +5,7 @@ import { parseJsonQuery } from '@/app/query'
 import { HOME } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
+import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
 import { DICTI_BZ_CODE } from '@/store/storageKeys'
@@ -41,14 +42,18 @@ function asNumber(value: unknown): number | '' {
   return Number.isFinite(n) ? n : ''
 }
 
-/** The text under a tile. */
+/** The text under a tile; a photo held back while the platform cannot be reached waits for the network. */
 export function statusText(item: UploadItem): string {
+  if (item.held)
+    return '等待网络'
   return item.status === 'done' ? '上传成功' : item.status === 'failed' ? '上传失败' : '上传中'
 }
 
 /**
  * The case-record upload: four groups of photos, each uploaded as soon as it is picked (one after
  * another within a pick, picks side by side), then filed as one record under a new batch number.
+ * Photos picked while the platform cannot be reached wait on the phone, for this patient and
+ * group, and go up once it is back (also after a reload of the page).
  */
 export default class AddNormalCase extends Screen<AddNormalCaseState, { params?: string }> {
   readonly groups = CASE_GROUPS
@@ -56,8 +61,13 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   constructor(ctx: AppContext) {
     super(ctx)
-    const queue = () => new UploadQueue({ mode: 'perPick', limit: GROUP_LIMIT, send: file => this.upload(file) })
-    this.queues = { TLB: queue(), CM: queue(), CM2: queue(), LB1: queue() }
+    const queue = (group: GroupKey) => new UploadQueue({
+      mode: 'perPick',
+      limit: GROUP_LIMIT,
+      send: file => this.upload(file),
+      keeping: keepUploads(ctx, () => `addNormalCase:${JSON.stringify([this.state.studioId, this.state.patientId, group])}`),
+    })
+    this.queues = { TLB: queue('TLB'), CM: queue('CM'), CM2: queue('CM2'), LB1: queue('LB1') }
   }
 
   protected initialState(): AddNormalCaseState {
@@ -73,6 +83,16 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       diseaseCode: p.dc == null ? '' : String(p.dc),
     })
     this.ctx.host.feedback.hideLoading()
+    // the photos of this patient that an earlier visit of the page kept and could not send
+    for (const q of Object.values(this.queues)) void q.restore()
+  }
+
+  /**
+   * Leaving the screen (or a relaunch) sends nothing more: the photos still waiting for the
+   * network stay on the phone and come back on the next visit for this patient.
+   */
+  override onUnload(): void {
+    for (const q of Object.values(this.queues)) q.release()
   }
 
   override onShow(): void {
@@ -140,6 +160,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
     if (this.state.submitting)
       return
     const queues = Object.values(this.queues)
+    // a photo waiting for the network is not uploaded yet either
     if (queues.some(q => q.pending.length)) {
       this.toast('图片上传中，请稍后提交')
       return

@@ -7,6 +7,7 @@ import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, researchCaseOps } from '@/common/services/api/main/researchCases'
 import { caseOps } from '@/common/services/api/research/cases'
 import { asset } from '@/common/services/env'
+import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
 import { date, DATE } from '@/utils/date'
@@ -32,6 +33,14 @@ export type GroupField = typeof PHOTO_GROUPS[number]['field']
 
 export const BACK_DELAY = 1200
 
+/** One tile of a group, as the view draws it. */
+export interface PhotoTile {
+  key: number
+  src: string
+  status?: 'uploading'
+  message?: string
+}
+
 export interface PhotoGroup {
   field: GroupField
   heading: string
@@ -47,14 +56,32 @@ export interface AddCaseState {
   submitting: boolean
 }
 
-/** One-page photo capture of a research patient's visit: four photo groups in one submission. */
+/**
+ * One-page photo capture of a research patient's visit: four photo groups in one submission.
+ * Photos picked while the platform cannot be reached wait on the phone, for this subject and
+ * group, and go up once it is back (also after a reload of the page).
+ */
 export default class AddCase extends Screen<AddCaseState> {
   readonly avatar = asset('images/patient-avatar.svg')
   readonly groups: PhotoGroup[]
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.groups = PHOTO_GROUPS.map(g => ({ ...g, queue: new UploadQueue({ mode: 'parallel', send: file => this.upload(file) }) }))
+    this.groups = PHOTO_GROUPS.map((g) => {
+      const queue: UploadQueue = new UploadQueue({
+        mode: 'parallel',
+        send: file => this.upload(file),
+        // a failed photo is not added to the group (nor kept), whether picked now or sent later
+        onFailed: (item) => {
+          queue.remove(item.key)
+        },
+        keeping: keepUploads(ctx, () => {
+          const p = this.state.patient
+          return `AddCase:${JSON.stringify([p.projectId ?? '', p.id ?? '', p.subjectNo ?? '', g.field])}`
+        }),
+      })
+      return { ...g, queue }
+    })
   }
 
   protected initialState(): AddCaseState {
@@ -63,6 +90,8 @@ export default class AddCase extends Screen<AddCaseState> {
 
   override async onLoad(query: { item?: string }): Promise<void> {
     this.setData({ patient: parseJsonQuery<CasePatient>(query.item), today: date().format(DATE) })
+    // the photos of this subject that an earlier visit of the page kept and could not send
+    for (const g of this.groups) void g.queue.restore()
     const r = await this.ctx.call(researchCaseOps.getBatchNo, {})
     if (r.ok && r.data != null && r.data !== '')
       this.state.batchNo = String(r.data)
@@ -71,6 +100,23 @@ export default class AddCase extends Screen<AddCaseState> {
   /** The uploaded images of a group, in the order their uploads finished. */
   images(group: PhotoGroup): UploadItem[] {
     return group.queue.doneInOrder
+  }
+
+  /**
+   * The tiles of a group: the uploaded images in the order their uploads finished, then the
+   * ones still on their way (a held one waits for the network).
+   */
+  tiles(group: PhotoGroup): PhotoTile[] {
+    const going = group.queue.pending.map(i => ({ key: i.key, src: i.path, status: 'uploading' as const, message: i.held ? '等待网络' : '上传中' }))
+    return [...this.images(group).map(i => ({ key: i.key, src: i.url! })), ...going]
+  }
+
+  /**
+   * Leaving the screen (or a relaunch) sends nothing more: the photos still waiting for the
+   * network stay on the phone and come back on the next visit for this patient.
+   */
+  override onUnload(): void {
+    for (const g of this.groups) g.queue.release()
   }
 
   /** The addresses of a group, in the order their uploads finished. */
@@ -92,7 +138,6 @@ export default class AddCase extends Screen<AddCaseState> {
     if (this.state.uploading++ === 0)
       this.ctx.host.feedback.showLoading({ title: '上传中', mask: true })
     await group.queue.add(files)
-    for (const item of group.queue.failed) group.queue.remove(item.key)
     if (--this.state.uploading === 0)
       this.ctx.host.feedback.hideLoading()
   }
@@ -144,7 +189,8 @@ export default class AddCase extends Screen<AddCaseState> {
   async submit(): Promise<void> {
     if (this.state.submitting)
       return
-    if (this.state.uploading) {
+    // a photo waiting for the network is not uploaded yet either
+    if (this.state.uploading || this.groups.some(g => g.queue.pending.length)) {
       this.toast('图片上传中，请稍候')
       return
     }

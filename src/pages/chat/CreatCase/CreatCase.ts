@@ -5,6 +5,7 @@ import type { UploadItem, UploadSend } from '@/common/uploads/uploadQueue'
 import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { caseOps } from '@/common/services/api/main/cases'
+import { keepUploads } from '@/common/uploads/keeping'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { date, DATE } from '@/utils/date'
@@ -14,7 +15,8 @@ export const UPLOAD_FAILED = '上传失败'
 export const SUBMITTED = '提交成功'
 export const SUBMIT_FAILED = '提交失败，请重试'
 export const STILL_UPLOADING = '图片上传中，请稍候'
-/** Time limit of one picture upload. */
+/** A picture held back while the platform cannot be reached. */
+export const WAITING_NETWORK = '等待网络'
 /** The pause between the success toast and the return. */
 export const BACK_DELAY = 1200
 /** Pictures one pick may hold. */
@@ -54,6 +56,8 @@ export interface CreatCaseState {
  * Case creation: photos in four sections, each picture uploaded as soon as it is picked (all of
  * a pick at once, landing in the order they finish), filed with a fresh batch number under the
  * template of the patient's disease. A failed save keeps every picture for the next try.
+ * Pictures picked while the platform cannot be reached wait on the phone, for this patient and
+ * section, and go up once it is back (also after a reload of the page).
  */
 export default class CreatCase extends Screen<CreatCaseState> {
   readonly sections: { title: string, field: ImageField, queue: UploadQueue }[]
@@ -63,7 +67,12 @@ export default class CreatCase extends Screen<CreatCaseState> {
     const send: UploadSend = file => this.upload(file)
     this.sections = SECTIONS.map(s => ({
       ...s,
-      queue: new UploadQueue({ send, mode: 'parallel', onFailed: () => this.toast(UPLOAD_FAILED) }),
+      queue: new UploadQueue({
+        send,
+        mode: 'parallel',
+        onFailed: () => this.toast(UPLOAD_FAILED),
+        keeping: keepUploads(ctx, () => `CreatCase:${JSON.stringify([this.state.patient.studioId ?? '', this.state.patient.patientId ?? '', s.field])}`),
+      }),
     }))
   }
 
@@ -74,6 +83,8 @@ export default class CreatCase extends Screen<CreatCaseState> {
   override async onLoad(query: { item?: string }): Promise<void> {
     const patient = parseJsonQuery<CasePatient>(query.item)
     this.setData({ patient, today: date().format(DATE) })
+    // the pictures of this patient that an earlier visit of the page kept and could not send
+    for (const sec of this.sections) void sec.queue.restore()
     await Promise.all([
       this.ctx.call(caseOps.batchNo, {}).then((r) => {
         if (r.ok && r.data != null)
@@ -85,6 +96,14 @@ export default class CreatCase extends Screen<CreatCaseState> {
           this.state.templateId = id
       }),
     ])
+  }
+
+  /**
+   * Leaving the screen (or a relaunch) sends nothing more: the pictures still waiting for the
+   * network stay on the phone and come back on the next visit for this patient.
+   */
+  override onUnload(): void {
+    for (const sec of this.sections) sec.queue.release()
   }
 
   /** One picture to upload channel 2, straight through the host, with the stored token. */
@@ -102,6 +121,11 @@ export default class CreatCase extends Screen<CreatCaseState> {
   /** Pictures of a section still uploading or failed (shown after the uploaded ones). */
   unfinished(index: number): UploadItem[] {
     return this.sections[index]?.queue.items.filter(i => i.status !== 'done') ?? []
+  }
+
+  /** The text over an unfinished picture: a held one waits for the network (an uploading one shows only the spinner). */
+  note(item: UploadItem): string {
+    return item.held ? WAITING_NETWORK : ''
   }
 
   /** "上传": picks pictures and uploads them all at once behind the "上传中" indicator. */
@@ -165,6 +189,7 @@ export default class CreatCase extends Screen<CreatCaseState> {
   async submit(): Promise<void> {
     if (this.state.submitted)
       return
+    // a picture waiting for the network is not uploaded yet either
     if (this.sections.some(sec => sec.queue.pending.length))
       return this.toast(STILL_UPLOADING)
     const r = await this.ctx.call(caseOps.saveImage, this.request())
