@@ -2,64 +2,29 @@ import type AddNormalCase from './M-Index/MyPatients/addNormalCase'
 import type AddCase from './M-Index/MyScientificResearch/AddCase'
 import type CreatCase from './chat/CreatCase/CreatCase'
 import type { TestApp } from '@/app/testing'
-import type { FileKeep, PickedFile, Reachability } from '@/platform/host'
+import type { PickedFile } from '@/platform/host'
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
+import { fakePhone, settle } from '@/common/uploads/testing'
 import { statusText } from './M-Index/MyPatients/addNormalCase'
 
 // The three case screens keep the photos picked without the platform on the phone, for their
 // patient and group, until they are uploaded; the doctor still files the case.
 
 const UPLOAD = '/webApi/upload/2'
-const settle = () => new Promise(r => setTimeout(r, 5))
 const photos = (...names: string[]): PickedFile[] => names.map(n => ({ path: `blob:${n}`, name: `${n}.jpg` }))
 const stored = (url: string) => JSON.stringify({ code: '1', msg: 'success', data: { code: '1', msg: 'success', data: url } })
 
-/** The phone's file store, which outlives a page, and the platform, which the test takes away and brings back. */
+/** The fake phone, whose pages are the application signed in as doctor 7. */
 function phone() {
-  const disk = new Map<string, { scope: string, file: PickedFile }>()
-  let up = true
-  let next = 0
-  /** What the live page listens to; a reload ends it. */
-  let listeners = new Set<() => void>()
+  const p = fakePhone()
   return {
-    disk,
-    /** A page of the application (signed in as doctor 7) over this phone's store. */
+    ...p,
     page(): TestApp {
       const app = createTestApp({ storage: { token: 'TK', userInfo: { id: 7, realName: '王医生' } } })
-      const keep: FileKeep = {
-        put: async (scope, file) => {
-          const id = `k${++next}`
-          disk.set(id, { scope, file })
-          return id
-        },
-        remove: async (id) => {
-          disk.delete(id)
-        },
-        list: async scope => [...disk].filter(([, v]) => v.scope === scope).map(([id, v]) => ({ id, file: { ...v.file } })),
-      }
-      const reachability: Reachability = {
-        reachable: () => up,
-        check: async () => up,
-        onRestored: (fn) => {
-          listeners.add(fn)
-          return () => listeners.delete(fn)
-        },
-      }
-      Object.assign(app.host, { keep, reachability })
+      Object.assign(app.host, p.page())
       return app
-    },
-    reload: () => {
-      listeners = new Set()
-    },
-    drop: () => {
-      up = false
-    },
-    bringBack: async () => {
-      up = true
-      for (const fn of [...listeners]) fn()
-      for (let i = 0; i < 4; i++) await settle()
     },
   }
 }

@@ -1,49 +1,25 @@
-import type { FileKeep, Host, PickedFile, Reachability } from '@/platform/host'
+import type { Host, PickedFile } from '@/platform/host'
 import { describe, expect, it } from 'vitest'
 import { keepUploads } from './keeping'
+import { fakePhone, settle } from './testing'
 import { UploadQueue } from './uploadQueue'
 
 const file = (name: string): PickedFile => ({ path: `blob:${name}`, name })
-const settle = () => new Promise(r => setTimeout(r, 5))
 
-/** The phone's file store (which outlives a page) and the platform, which the test takes away and brings back. */
+/** The fake phone, with queues for a screen's records whose uploads fail while the platform is away. */
 function world() {
-  const disk = new Map<string, { scope: string, file: PickedFile }>()
-  let up = true
-  let next = 0
+  const phone = fakePhone()
   const received: string[] = []
-  /** What the pages alive listen to; a reload ends the pages before it. */
-  let listeners = new Set<() => void>()
-  /** A page: its own store object and reachability over the same disk. */
   const page = (doctorId: unknown = 7) => {
-    const keep: FileKeep = {
-      put: async (scope, f) => {
-        const id = `k${++next}`
-        disk.set(id, { scope, file: f })
-        return id
-      },
-      remove: async (id) => {
-        disk.delete(id)
-      },
-      list: async scope => [...disk].filter(([, v]) => v.scope === scope).map(([id, v]) => ({ id, file: { ...v.file } })),
-    }
-    const reachability: Reachability = {
-      reachable: () => up,
-      check: async () => up,
-      onRestored: (fn) => {
-        listeners.add(fn)
-        return () => listeners.delete(fn)
-      },
-    }
-    const ctx = { host: { keep, reachability } as unknown as Host, session: { doctorId: () => doctorId } }
-    /** A screen's queue for one record; its uploads fail while the platform is away. */
+    const ctx = { host: phone.page() as unknown as Host, session: { doctorId: () => doctorId } }
+    /** A screen's queue for one record. */
     const queue = (record = 'batch-1', o: { mode?: 'sequential' | 'parallel' | 'perPick', onSend?: (name: string) => void, refuse?: string } = {}) => new UploadQueue({
       mode: o.mode ?? 'sequential',
       keeping: keepUploads(ctx, () => record),
       send: async (f) => {
         o.onSend?.(f.name!)
         await settle()
-        if (!up || f.name === o.refuse)
+        if (!phone.isUp() || f.name === o.refuse)
           return undefined
         received.push(`${record}/${f.name}`)
         return { url: `/${f.name}` }
@@ -51,24 +27,7 @@ function world() {
     })
     return { queue }
   }
-  return {
-    disk,
-    received,
-    page,
-    reload: () => {
-      listeners = new Set()
-    },
-    drop: () => {
-      up = false
-    },
-    bringBack: async () => {
-      up = true
-      for (const fn of [...listeners]) fn()
-      await settle()
-      await settle()
-      await settle()
-    },
-  }
+  return { ...phone, received, page, bringBack: () => phone.bringBack(3) }
 }
 
 describe('upload queue with keeping', () => {
