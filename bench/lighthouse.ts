@@ -1,13 +1,76 @@
-// Lighthouse (the `lighthouse` package) driving the system's Chromium against the local
-// platform: its mobile profile with simulated throttling, one fresh profile per page, no address
-// outside this machine. It answers the three category scores, LCP and CLS, and the audits that
-// cost points.
-import type { Flags, RunnerResult } from 'lighthouse'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// Lighthouse driving the system's Chromium against the local platform: its mobile profile with
+// simulated throttling, one fresh profile per page, no address outside this machine. It answers
+// the three category scores, FCP, LCP and CLS, and the audits that cost points.
+//
+// The figures are Lighthouse 13's. It wants Node.js 22.19 or newer, so it runs in a process of
+// its own (lighthouseRunner.mjs): on this Node.js when it is new enough, otherwise on a Node.js
+// 22 that npm installs beside it, both once, into node_modules/.cache/. Where that cannot be
+// done (no registry), the project's own Lighthouse 12 measures instead, and the report says so.
+import type { RunnerResult } from 'lighthouse'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
+import process from 'node:process'
+import { fileURLToPath } from 'node:url'
 import { CHROMIUM_ARGS } from './coldStart'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+/** The Lighthouse the figures come from, and the Node.js that runs it when this one is too old. */
+export const LIGHTHOUSE = { version: '13.8.0', node: '22.24.0', nodeAtLeast: [22, 19] as const }
+const TOOLS = join(ROOT, 'node_modules/.cache/morvane-lighthouse')
+
+interface Toolchain {
+  node: string
+  lighthouse: string
+  version: string
+  /** Why the figures are not Lighthouse 13's, when they are not. */
+  note?: string
+}
+
+const versionOf = (dir: string): string | undefined => {
+  try {
+    return (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version?: string }).version
+  }
+  catch {
+    return undefined
+  }
+}
+
+/** Whether a Node.js version (major.minor.patch) is at least `least` (major, minor). */
+export function nodeFits(version: string, least: readonly [number, number] = LIGHTHOUSE.nodeAtLeast): boolean {
+  const [major = 0, minor = 0] = version.split('.').map(Number)
+  return major > least[0] || (major === least[0] && minor >= least[1])
+}
+
+/** Finds, or installs once, Lighthouse 13 and a Node.js to run it; else the project's Lighthouse. */
+function toolchain(): Toolchain {
+  const own = nodeFits(process.versions.node)
+  const nodePackage = `node-${process.platform}-${process.arch}`
+  const node = own ? process.execPath : join(TOOLS, 'node_modules', nodePackage, 'bin/node')
+  const lighthouse = join(TOOLS, 'node_modules/lighthouse')
+  const ready = () => versionOf(lighthouse) === LIGHTHOUSE.version && existsSync(node)
+  let failure = ''
+  if (!ready()) {
+    console.log(`  > installing Lighthouse ${LIGHTHOUSE.version}${own ? '' : ` and Node.js ${LIGHTHOUSE.node} to run it`} into node_modules/.cache/ (once)`)
+    mkdirSync(TOOLS, { recursive: true })
+    writeFileSync(join(TOOLS, 'package.json'), '{ "private": true }\n')
+    const wanted = [`lighthouse@${LIGHTHOUSE.version}`, ...(own ? [] : [`${nodePackage}@${LIGHTHOUSE.node}`])]
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+    const r = spawnSync(npm, ['install', '--prefix', TOOLS, '--no-audit', '--no-fund', '--no-package-lock', '--engine-strict=false', ...wanted], { encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'] })
+    if (r.status !== 0)
+      failure = (r.stderr || r.error?.message || `npm exited with ${r.status}`).trim().split('\n').pop()!
+  }
+  if (ready())
+    return { node, lighthouse: join(lighthouse, 'core/index.js'), version: LIGHTHOUSE.version }
+  const fallback = join(ROOT, 'node_modules/lighthouse')
+  return {
+    node: process.execPath,
+    lighthouse: join(fallback, 'core/index.js'),
+    version: versionOf(fallback) ?? '?',
+    note: `Lighthouse ${LIGHTHOUSE.version} could not be set up${failure ? ` (${failure})` : ''}`,
+  }
+}
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 export type Category = typeof CATEGORIES[number]
@@ -52,47 +115,44 @@ export function readReport(label: string, lhr: RunnerResult['lhr']): LighthouseF
 }
 
 /** Runs Lighthouse on each page, one after the other, each in a browser of its own. */
-export async function lighthouseRuns(executablePath: string, pages: LighthousePage[]): Promise<LighthouseFigures[]> {
-  const { default: lighthouse } = await import('lighthouse')
-  const out: LighthouseFigures[] = []
-  for (const p of pages) {
-    const profile = mkdtempSync(join(tmpdir(), 'morvane-lighthouse-'))
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args: [...CHROMIUM_ARGS, '--remote-debugging-port=0'],
+export async function lighthouseRuns(executablePath: string, pages: LighthousePage[], tools: Toolchain = toolchain()): Promise<LighthouseFigures[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-lighthouse-job-'))
+  try {
+    const jobFile = join(dir, 'job.json')
+    const playwright = join(ROOT, 'node_modules/playwright-core/index.mjs')
+    writeFileSync(jobFile, JSON.stringify({ lighthouse: tools.lighthouse, playwright, executablePath, args: CHROMIUM_ARGS, pages }))
+    // not spawnSync: the platform under measurement answers from this very process
+    const r = await new Promise<{ status: number | null, stdout: string, stderr: string }>((resolve, reject) => {
+      const child = spawn(tools.node, [join(ROOT, 'bench/lighthouseRunner.mjs'), jobFile], { stdio: ['ignore', 'pipe', 'pipe'] })
+      let stdout = ''
+      let stderr = ''
+      child.stdout.on('data', (c) => {
+        stdout += c
+      })
+      child.stderr.on('data', (c) => {
+        stderr += c
+      })
+      child.once('error', reject)
+      child.once('exit', status => resolve({ status, stdout, stderr }))
     })
-    try {
-      if (p.storage) {
-        // a page of the origin that does not start the app (no service worker, nothing cached)
-        const page = await context.newPage()
-        await page.goto(new URL('/favicon.ico', p.url).href)
-        await page.evaluate((entries) => {
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
-        }, p.storage)
-        await page.close()
-      }
-      const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0])
-      const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: !!p.storage }
-      const result = await lighthouse(p.url, flags)
-      if (!result)
-        throw new Error(`no Lighthouse report for ${p.url}`)
-      out.push(readReport(p.label, result.lhr))
-    }
-    finally {
-      await context.close()
-      rmSync(profile, { recursive: true, force: true })
-    }
+    const last = r.stdout.trim().split('\n').pop() ?? ''
+    if (r.status !== 0 || !last.startsWith('['))
+      throw new Error((r.stderr || `the Lighthouse run exited with ${r.status}`).trim().split('\n').slice(-3).join(' '))
+    const reports = JSON.parse(last) as { label: string, lhr: RunnerResult['lhr'] }[]
+    return reports.map(rep => readReport(rep.label, rep.lhr))
   }
-  return out
+  finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 /** Runs Lighthouse on the pages and prints the three scores, LCP and CLS of each, and what costs points. */
 export async function lighthouseSection(executablePath: string, pages: LighthousePage[], line: (label: string, value: string) => void): Promise<LighthouseFigures[]> {
-  console.log('\nLighthouse (mobile profile, simulated slow 4G and 4× CPU), one fresh profile per page')
+  const tools = toolchain()
+  console.log(`\nLighthouse ${tools.version} (mobile profile, simulated slow 4G and 4× CPU), one fresh profile per page${tools.note ? `; ${tools.note}` : ''}`)
   let figures: LighthouseFigures[] = []
   try {
-    figures = await lighthouseRuns(executablePath, pages)
+    figures = await lighthouseRuns(executablePath, pages, tools)
   }
   catch (e) {
     console.log(`  not measured: ${(e as Error).message.split('\n')[0]}`)
