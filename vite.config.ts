@@ -128,7 +128,7 @@ function launchPreload(): Plugin {
           // are in first. The browser reports that paint; where it cannot, two frames stand for
           // it, and a hidden page, which paints nothing, starts after a while all the same.
           + `var g=function(){if(s){d.head.appendChild(s);s=0}};`
-          + `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(g)}).observe({type:'paint',buffered:true})}`
+          + `try{if(PerformanceObserver.supportedEntryTypes.indexOf('paint')<0)throw 0;new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(g)}).observe({type:'paint',buffered:true})}`
           + `catch(e){requestAnimationFrame(function(){requestAnimationFrame(g)})}setTimeout(g,500);`
           // the storage's first read is slow on a phone (the browser opens it for the page): it is
           // done here, while the page waits for its scripts, rather than when the app starts

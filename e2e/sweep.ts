@@ -200,6 +200,9 @@ export class Lane {
         throw new Error(`the home tab does not show: ${page.url()} shows ${shown.join(', ')}; ${lane.errors.join('; ')}`)
       })
     }
+    // the home tab shows before the calls that follow its studio list have gone out: they are
+    // left to end, so that none of them counts as a call of the first screen opened
+    await page.waitForLoadState('networkidle').catch(() => {})
     return lane
   }
 
@@ -262,12 +265,43 @@ export class Lane {
     await this.showing(c.route)
   }
 
-  /** Back to the home tab with every other screen closed. */
+  /** Back to the home tab with every other screen closed, and no photo kept from a run before. */
   async home(): Promise<void> {
+    await this.forgetKeptFiles()
     if (await this.screen(HOME).count() === 1 && await this.page.locator('section.screen:visible').count() === 1)
       return
     await this.page.evaluate(h => void (location.hash = h), `#/${HOME}`)
     await this.showing(HOME)
+  }
+
+  /**
+   * Empties the page's store of photos waiting to be uploaded: a run that ends with an upload cut
+   * short (the sign-in expired under it, say) leaves its photo kept, as a doctor's would be, and
+   * the next opening of that screen would take it back.
+   */
+  async forgetKeptFiles(): Promise<void> {
+    await this.page.evaluate(async () => {
+      // opened only when it exists: opening it here would create it without its object store
+      if (!(await indexedDB.databases()).some(d => d.name === 'morvane-uploads'))
+        return
+      await new Promise<void>((resolve) => {
+        const open = indexedDB.open('morvane-uploads')
+        open.onerror = () => resolve()
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('files')) {
+            db.close()
+            return resolve()
+          }
+          const tx = db.transaction('files', 'readwrite')
+          tx.objectStore('files').clear()
+          tx.oncomplete = tx.onerror = () => {
+            db.close()
+            resolve()
+          }
+        }
+      })
+    })
   }
 
   async tick(ms: number): Promise<void> {

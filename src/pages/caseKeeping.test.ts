@@ -184,6 +184,23 @@ describe.each(SCREENS)('$name without the platform', (screen) => {
   })
 })
 
+describe.each(SCREENS)('$name with the platform', (screen) => {
+  it('does not keep a photo whose upload failed once the screen closes', async () => {
+    const p = phone()
+    const app = p.page()
+    const s = await screen.open(app, 1001)
+    app.http.on('UPLOAD', UPLOAD, JSON.stringify({ code: '0', msg: '文件过大' }))
+    await screen.pick(app, s, photos('a'))
+    await settle()
+    await app.open('/pages/M-Mine/private')
+    await settle()
+    expect(p.disk.size).toBe(0)
+    await screen.open(app, 1001)
+    await settle()
+    expect(app.http.uploads.length).toBe(1)
+  })
+})
+
 describe('research case (AddCase) once the platform is back', () => {
   it('leaves a waiting photo the platform refuses out of the group and off the phone', async () => {
     const p = phone()

@@ -239,11 +239,17 @@ export class UploadQueue {
    * The screen closes: the queue empties and sends nothing more, while the files it kept and has
    * not uploaded stay on the phone, free for the next visit of the same record (a relaunch closes
    * the screen as well, and a picture is not to be lost to it). An upload on its way is let go:
-   * it lands on no record, so its file stays kept too.
+   * it lands on no record, so its file stays kept too. A file whose upload failed is let go.
    */
   release(): void {
     this.released = true
-    for (const id of this.keptIds.values()) void id.then(i => i && this.o.keeping?.release(i))
+    for (const [key, id] of this.keptIds) {
+      // a file the platform refused was seen failing: it goes with the screen
+      if (this.find(key)?.status === 'failed')
+        this.forget(key)
+      else
+        void id.then(i => i && this.o.keeping?.release(i))
+    }
     this.keptIds.clear()
     this.state.items.splice(0)
     this.files.clear()
