@@ -10,7 +10,7 @@ import { buildServer } from '../server/app'
 import { DB_FILE } from '../server/db'
 import { sharedAddressSettings } from '../server/settings'
 import { launchBrowser, shot } from './harness'
-import { address, CLIENT_TEXT, DENIED_TEXT, KINDS, Lane, NETWORK_TIMEOUT, quiet, signIn, sweepScreen } from './sweep'
+import { address, CLIENT_TEXT, DENIED_TEXT, KINDS, Lane, NETWORK_TIMEOUT, openScreen, quiet, signIn, sweepScreen } from './sweep'
 
 const root = new URL('..', import.meta.url).pathname
 /** Screens swept side by side, each in its own profile and fault lane. */
@@ -963,6 +963,36 @@ describe('client fault sweep', () => {
       console.log(`  failed: ${f.screen} (${f.on}) ${f.call} ${f.kind}: ${f.error}`)
     expect(failed.map(f => `${f.screen} ${f.on} ${f.call} ${f.kind}: ${f.error}`)).toEqual([])
   }, 30 * 60 * 1000)
+
+  // after the sweep, not in it: the engine's work would crowd the sweep's timed checks
+  it('draws the text of every screen, as it opens, at WCAG AA contrast', async () => {
+    const low: string[] = []
+    const queue = [...SCREENS]
+    let lanes = 0
+    const worker = async () => {
+      for (let c = queue.shift(); c; c = queue.shift()) {
+        let lane: Lane | undefined
+        try {
+          const session = c.signedOut ? undefined : await signIn(base, c.mobile ?? DOCTOR.liMing)
+          if (c.setUp)
+            c.query = { ...c.query, ...await c.setUp(base, session) }
+          lane = await Lane.open(browser, base, `contrast-${++lanes}`, session, c.stored)
+          await lane.home()
+          await openScreen(lane, c)
+          await c.ready(lane.scope(c.route))
+          for (const text of await lane.lowContrast(c.route)) low.push(`${c.route}: ${text}`)
+        }
+        catch (e) {
+          low.push(`${c.route}: not opened (${(e as Error).message.split('\n')[0]})`)
+        }
+        finally {
+          await lane?.context.close()
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: LANES }, worker))
+    expect(low).toEqual([])
+  }, 10 * 60 * 1000)
 
   it('takes hostile route queries and stored markup without running any of it', async () => {
     seedMarkup()

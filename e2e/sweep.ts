@@ -5,10 +5,14 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import { LANE_COOKIE } from '../server/lib/faults'
 import { SHOTS } from './harness'
+
+/** axe-core, the accessibility engine Lighthouse runs, for the contrast check of each screen. */
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 /** The platform's fault kinds (`/__dev/faults`). */
 export const KINDS = ['http500', 'http502', 'timeout', 'expired', 'refuse', 'malformed', 'denied'] as const
@@ -304,6 +308,24 @@ export class Lane {
     })
   }
 
+  /**
+   * The texts of the showing screen below WCAG AA contrast, as axe-core finds them (its
+   * `color-contrast` rule: 4.5:1, 3:1 for large type; disabled controls and text over pictures or
+   * gradients are not judged).
+   */
+  async lowContrast(route: string): Promise<string[]> {
+    await this.page.addScriptTag({ path: AXE })
+    return this.page.evaluate(async (route) => {
+      const axe = (window as unknown as { axe: { run: (el: Element, o: object) => Promise<{ violations: { nodes: { target: string[], any: { data?: { contrastRatio?: number, fgColor?: string, bgColor?: string } }[] }[] }[] }> } }).axe
+      const screen = document.querySelector(`section.screen[data-route="${route}"]`) ?? document.body
+      const { violations } = await axe.run(screen, { runOnly: ['color-contrast'] })
+      return violations.flatMap(v => v.nodes.map((n) => {
+        const d = n.any[0]?.data
+        return `${n.target.join(' ')}: ${d?.fgColor} on ${d?.bgColor} (${d?.contrastRatio}:1)`
+      }))
+    }, route)
+  }
+
   async tick(ms: number): Promise<void> {
     await this.page.clock.fastForward(ms)
   }
@@ -389,7 +411,7 @@ async function within(ms: number, check: Promise<void>): Promise<boolean> {
 }
 
 /** Opens the screen (the home tab by a fresh start of the page, which is how it opens). */
-async function openScreen(lane: Lane, c: ScreenCase): Promise<void> {
+export async function openScreen(lane: Lane, c: ScreenCase): Promise<void> {
   if (c.route === HOME)
     await lane.page.reload()
   else
