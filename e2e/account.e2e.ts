@@ -153,9 +153,9 @@ describe('the account loop', () => {
     await page.waitForURL(/personalSetting/)
 
     // Vant's style sheet arrives after the app's (the first screens draw without it): the brand
-    // colour must still win over Vant's default blue
+    // colour for buttons (#008380, under white text) must still win over Vant's default blue
     const signOut = settings.getByRole('button', { name: '退出登录' })
-    expect(await signOut.evaluate(el => getComputedStyle(el).backgroundColor)).toBe('rgb(2, 202, 199)')
+    expect(await signOut.evaluate(el => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 131, 128)')
     await signOut.click()
     await page.locator('.van-dialog').getByText('确定').click()
     await page.waitForURL(/M-kelvora\/login/)
