@@ -251,14 +251,16 @@ export class UploadQueue {
         void id.then(i => i && this.o.keeping?.release(i))
     }
     this.keptIds.clear()
-    this.state.items.splice(0)
-    this.files.clear()
-    this.finished.splice(0)
+    this.empty()
   }
 
   /** Empties the queue; answers still on their way are dropped. */
   clear(): void {
     for (const key of [...this.keptIds.keys()]) this.forget(key)
+    this.empty()
+  }
+
+  private empty(): void {
     this.state.items.splice(0)
     this.files.clear()
     this.finished.splice(0)
