@@ -27,6 +27,11 @@ class Probe extends Screen<{ shown: string, saved: number }> {
     this.dropLatest(key)
   }
 
+  /** Sends `ask()` one at a time; asked again meanwhile, it sends once more and only that reply counts. */
+  refresh(ask: () => Promise<string>): Promise<string | undefined> {
+    return this.onceNewest('refresh', ask)
+  }
+
   save(reply: Promise<number>): Promise<number | undefined> {
     return this.once('save', async () => {
       this.state.saved += await reply
@@ -83,6 +88,34 @@ describe('one at a time', () => {
     expect(await tap1).toBe(1)
     expect(screen.busy.save).toBe(false)
     expect(await screen.save(Promise.resolve(2))).toBe(3)
+  })
+
+  it('newest wins: asks made while one runs send once more after it, and only that reply is answered', async () => {
+    const screen = new Probe({} as never)
+    const replies = [deferred<string>(), deferred<string>()]
+    let sent = 0
+    const ask = () => replies[sent++]!.promise
+    const first = screen.refresh(ask)
+    const second = screen.refresh(ask)
+    const third = screen.refresh(ask)
+    expect(sent).toBe(1)
+    replies[0]!.resolve('old')
+    expect(await second).toBeUndefined()
+    expect(await third).toBeUndefined()
+    await Promise.resolve()
+    expect(sent).toBe(2)
+    expect(screen.busy.refresh).toBe(true)
+    replies[1]!.resolve('new')
+    expect(await first).toBe('new')
+    expect(screen.busy.refresh).toBe(false)
+    // once the screen has gone, an ask made meanwhile sends nothing more
+    const late = deferred<string>()
+    const pending = screen.refresh(() => late.promise)
+    void screen.refresh(ask)
+    screen.dispose()
+    late.resolve('late')
+    expect(await pending).toBeUndefined()
+    expect(sent).toBe(2)
   })
 
   it('frees the key when the work fails', async () => {

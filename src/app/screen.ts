@@ -67,6 +67,14 @@ export abstract class Screen<State extends object = Record<string, unknown>, Q e
     return this.inFlight.run(key, fn)
   }
 
+  /**
+   * One at a time, the newest wins: asked for while it runs, the work runs once more when the
+   * running one ends (not once the screen has gone); only the last run's result is answered.
+   */
+  protected onceNewest<T>(key: string, fn: () => Promise<T>): Promise<T | undefined> {
+    return this.inFlight.runNewest(key, () => this.unloaded ? undefined : fn())
+  }
+
   /** The widget kit's short toast (no icon). */
   protected toast(title: string, duration?: number): void {
     this.ctx.host.feedback.toast({ title, icon: 'none', ...(duration == null ? {} : { duration }) })

@@ -34,6 +34,7 @@ export class LatestReplies {
 export class InFlight {
   /** The keys whose work is running. */
   readonly busy: Record<string, boolean | undefined> = reactive({})
+  private readonly again = new Set<string>()
 
   /** Runs `fn` unless work of `key` is running: its result, or undefined when refused. */
   async run<T>(key: string, fn: () => T | Promise<T>): Promise<T | undefined> {
@@ -44,6 +45,29 @@ export class InFlight {
       return await fn()
     }
     finally {
+      this.busy[key] = false
+    }
+  }
+
+  /**
+   * One at a time, the newest wins: asked for while it runs, the work runs once more when the
+   * running one ends, and only the result of the last run is answered (the others: undefined).
+   */
+  async runNewest<T>(key: string, fn: () => T | Promise<T>): Promise<T | undefined> {
+    if (this.busy[key]) {
+      this.again.add(key)
+      return undefined
+    }
+    this.busy[key] = true
+    try {
+      for (;;) {
+        const result = await fn()
+        if (!this.again.delete(key))
+          return result
+      }
+    }
+    finally {
+      this.again.delete(key)
       this.busy[key] = false
     }
   }

@@ -65,7 +65,6 @@ const present = (v: unknown): boolean => v != null && v !== ''
  */
 export default class BatchImage extends Screen<BatchImageState, BatchImageQuery> {
   readonly queue: UploadQueue
-  private listSeq = 0
   private readonly deleting = new Set<number>()
 
   constructor(ctx: AppContext) {
@@ -155,9 +154,8 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
 
   /** Loads the batch's images; images of this visit not yet tied to it stay after them. */
   async reload(): Promise<void> {
-    const seq = ++this.listSeq
-    const r = await this.ctx.call(caseOps.listDiagnosisSubjectResource, { subjectNo: this.state.subjectNo, relationNo: this.state.batchId })
-    if (seq !== this.listSeq || !r.ok)
+    const r = await this.latest('list', () => this.ctx.call(caseOps.listDiagnosisSubjectResource, { subjectNo: this.state.subjectNo, relationNo: this.state.batchId }))
+    if (!r?.ok)
       return
     const resources = (Array.isArray(r.data) ? r.data : []).filter((x): x is SubjectResource => !!x && typeof x.resource === 'string')
     const listed = new Set(resources.map(x => x.resource))

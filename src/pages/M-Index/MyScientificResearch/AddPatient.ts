@@ -38,7 +38,6 @@ export default class AddPatient extends Screen<AddPatientState> {
   /** The values and the save checks; made when the fields arrive. */
   form: FormModel<EnrolmentValues> = new FormModel({})
   private params: EnrolmentParams = {}
-  private nameLookup = 0
   readonly minDate = new Date(1900, 0, 1)
   readonly maxDate = new Date(new Date().getFullYear() + 10, 11, 31)
 
@@ -134,9 +133,8 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   /** The name in letters goes into every NAMEF field; only the newest look-up counts. */
   private async lookUpName(name: string): Promise<void> {
-    const seq = ++this.nameLookup
-    const r = await this.ctx.call(fieldOps.patientqueryName, { name })
-    if (seq === this.nameLookup && r.ok)
+    const r = await this.latest('name', () => this.ctx.call(fieldOps.patientqueryName, { name }))
+    if (r?.ok)
       this.setIfPresent('NAMEF', r.data ?? '')
   }
 

@@ -38,7 +38,6 @@ export interface PersonalState {
 /** The doctor's profile, read only. */
 export default class Personal extends Screen<PersonalState> {
   readonly rows = PROFILE_ROWS
-  private seq = 0
 
   protected initialState(): PersonalState {
     return { avatar: '', record: undefined }
@@ -49,9 +48,8 @@ export default class Personal extends Screen<PersonalState> {
     if (!stored)
       return
     this.state.avatar = stored.headUrl || asset('images/avatar-default.svg')
-    const seq = ++this.seq
-    const r = await this.ctx.call(personalOps.dictItems, { dictCode: IDENTITY_DICT })
-    if (seq !== this.seq || !r.ok)
+    const r = await this.latest('identities', () => this.ctx.call(personalOps.dictItems, { dictCode: IDENTITY_DICT }))
+    if (!r?.ok)
       return // the rows stay as they were; the request client has reported a failed call
     this.state.record = withIdentityName(stored, Array.isArray(r.data) ? r.data : [])
   }
