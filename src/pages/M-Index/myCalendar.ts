@@ -43,7 +43,6 @@ export function dayText(marks: readonly DayMark[], day: string): string {
 
 /** The work calendar: admissions of the doctor's patients per day of the shown month. */
 export default class MyCalendar extends Screen<MyCalendarState> {
-
   protected initialState(): MyCalendarState {
     const now = date()
     return { now: now.format(DATE_TIME), year: now.year(), month: now.month() + 1, marks: [], dayText: NOTHING, selected: now.format(DATE) }

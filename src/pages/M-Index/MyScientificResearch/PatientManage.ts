@@ -34,7 +34,6 @@ export function planItems(groups: unknown): PlanRecord[] {
 
 /** "院外管理": the doctor's out-of-hospital patients by disease, each with its plan timeline. */
 export default class PatientManage extends Screen<PatientManageState> {
-
   protected initialState(): PatientManageState {
     return { tabs: [], current: 0, diseases: {}, keyword: '', rows: [], popupOpen: false, plans: [] }
   }

@@ -35,7 +35,6 @@ export default class AddTeam extends Screen<AddTeamState> {
     departmentId: [required('科室不能为空')],
   })
 
-
   protected initialState(): AddTeamState {
     return { creatorId: '', hospitals: [], departments: [], hospitalOpen: false, departmentOpen: false }
   }

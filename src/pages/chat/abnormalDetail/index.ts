@@ -52,7 +52,6 @@ export interface AlertDetailState {
  * and the abnormal-indicator report. Both reload every time the screen shows.
  */
 export default class AlertDetail extends Screen<AlertDetailState> {
-
   protected initialState(): AlertDetailState {
     return { option: {}, tab: 0, symptoms: [], report: {} }
   }
