@@ -11,6 +11,7 @@ import { migrate, openDatabase, seedOnce } from './db'
 import { devRoutes } from './dev'
 import { authHook } from './lib/auth'
 import { FaultTable, HeldRequests, injectFault, laneOf } from './lib/faults'
+import { FileStore, fileStoreMigrations } from './lib/fileStore'
 import { schemaMessage } from './lib/schema'
 import { SmsCodes } from './lib/sms'
 import { TokenStore } from './lib/tokens'
@@ -67,18 +68,22 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   const db = openDatabase(opts.dataDir, opts.reset)
 
   const modules = SERVICES.flatMap(s => s.modules)
-  migrate(db, modules.flatMap(m => m.migrations ?? []))
+  // the file store's table takes over the rows of the services' older file tables: it comes last
+  migrate(db, [...modules.flatMap(m => m.migrations ?? []), ...fileStoreMigrations])
   for (const { name, seed } of modules) {
     if (seed)
       seedOnce(db, name, () => seed(db, { now: now() }))
   }
 
+  const files = new FileStore(db, uploadDir, now)
+  files.sweep()
   const ctx: ServiceContext = {
     db,
     now,
     dev: opts.dev,
     settings,
     uploadDir,
+    files,
     tokens: new TokenStore(db, now, settings.tokenTtlMs),
     sms: new SmsCodes(now, settings.smsCodeTtlMs, settings.smsMaxAttempts, print),
     print,
