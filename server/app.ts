@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerSettings } from './settings'
 import type { ServiceContext, ServiceModule } from './services/context'
 import { existsSync, rmSync } from 'node:fs'
@@ -55,6 +55,19 @@ function servicePath(url: string): string | undefined {
   const path = url.split('?')[0]
   const service = SERVICES.find(s => path.startsWith(`${s.prefix}/`))
   return service && path.slice(service.prefix.length)
+}
+
+/** True for a request to a development helper, by its route or its path read as the router reads it. */
+function isDevHelperPath(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith('/__dev/'))
+    return true
+  const path = request.url.split('?')[0]!
+  let decoded = path
+  try {
+    decoded = decodeURIComponent(path)
+  }
+  catch {}
+  return /^\/+__dev(?:\/|$)/.test(decoded)
 }
 
 /** Builds the local platform (not yet listening). */
@@ -116,11 +129,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     (body as string).trim() === '' ? done(null, {}) : parseJson(request, body as string, done))
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))))
-  app.register(cors, {
-    origin: opts.dev ? settings.devCorsOrigin : false,
+  const corsOptions = {
     allowedHeaders: ['token', 'Authorization', 'uniqueCode', 'content-type'],
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-  })
+  }
+  // the development helpers never answer across origins, not even to the dev server
+  app.register(cors, () => (request: FastifyRequest, done: (error: Error | null, options: object) => void) =>
+    done(null, { ...corsOptions, origin: opts.dev && !isDevHelperPath(request) ? settings.devCorsOrigin : false }))
 
   if (opts.dev) {
     const faults = new FaultTable()
