@@ -31,7 +31,7 @@ export function withIdentityName(record: UserInfo, dict: readonly IdentityType[]
 export interface PersonalState {
   /** The avatar address; empty until a stored record is read. */
   avatar: string
-  /** The record the rows show; undefined until the dictionary has answered. */
+  /** The record the rows show (the stored one); its identity name once the dictionary has answered. */
   record: DisplayedRecord | undefined
 }
 
@@ -48,9 +48,11 @@ export default class Personal extends Screen<PersonalState> {
     if (!stored)
       return
     this.state.avatar = stored.headUrl || asset('images/avatar-default.svg')
+    // the rows are the stored record's; only the identity name needs the dictionary
+    this.state.record = withIdentityName(stored, [])
     const r = await this.latest('identities', () => this.ctx.call(personalOps.dictItems, { dictCode: IDENTITY_DICT }))
     if (!r?.ok)
-      return // the rows stay as they were; the request client has reported a failed call
+      return // the identity name stays unknown; the request client has reported a failed call
     this.state.record = withIdentityName(stored, Array.isArray(r.data) ? r.data : [])
   }
 
