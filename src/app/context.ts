@@ -16,7 +16,7 @@ import { LoginStateStore } from '@/store/loginState'
 import { installValidationFeedback } from '@/utils/validate'
 import { Application } from './application'
 import { Navigator } from './navigator'
-import { loadModel } from './routes'
+import { HOME, LOGIN, loadModel } from './routes'
 
 /** What every screen model receives. */
 export interface AppContext {
@@ -66,6 +66,7 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
       const [Model] = await Promise.all([loadModel(route.path), prepared])
       return new Model(ctx) as Screen<any, any>
     },
+    wayOut: () => `/${ctx.session.signedIn() ? HOME : LOGIN}`,
   })
   lazy(ctx, 'request', () => createRequestClient({
     storage: host.storage,

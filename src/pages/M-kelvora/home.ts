@@ -4,7 +4,6 @@ import type { CentreDoctor, ProjectRole, ProjectSetting, ResearchCentre, Researc
 import type { Subject } from '@/common/services/api/research/subjects'
 import { toRaw } from 'vue'
 import { buildUrl } from '@/app/query'
-import { HOME } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { batchStatusText, caseOps } from '@/common/services/api/research/cases'
 import { projectOps } from '@/common/services/api/research/projects'
@@ -199,10 +198,8 @@ export default class DrillDown extends Screen<DrillDownState> {
       this.centres.clear()
     }
     else {
-      if (this.ctx.nav.stack.length > 1)
-        await this.ctx.nav.navigateBack()
-      else
-        await this.ctx.nav.switchTab(`/${HOME}`)
+      // with nothing below, the navigator's back takes the way out (the home tab)
+      await this.ctx.nav.navigateBack()
       return
     }
     await this.showLevel()

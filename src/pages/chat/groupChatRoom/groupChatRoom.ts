@@ -4,7 +4,6 @@ import type { StudioMember } from '@/common/services/api/main/studios'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { PatientEntry } from '@/pages/chat/Card/components/patientEntries'
 import { buildUrl, parseJsonQuery } from '@/app/query'
-import { HOME } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { roomOps } from '@/common/services/api/main/room'
 import { patientEntries } from '@/pages/chat/Card/components/patientEntries'
@@ -225,9 +224,7 @@ export default class GroupChatRoom extends Screen<RoomState> {
    * (opened by a launch) has nothing beneath it and goes to the home tab.
    */
   back(): Promise<void> {
-    if (this.ctx.nav.stack.length > 1)
-      return this.ctx.nav.navigateBack()
-    return this.ctx.nav.switchTab(`/${HOME}`)
+    return this.ctx.nav.navigateBack()
   }
 
   /** An entry of the patient's screens. */
