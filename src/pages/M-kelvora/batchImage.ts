@@ -75,6 +75,10 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       stopOnFailure: true,
       send: file => this.upload(file),
       onDone: item => this.save(item),
+      onPickFailed: message => this.toast(message),
+      // back from a time without the platform: the list shows what the batch holds now (the
+      // stored images it could not load then, with the held ones that have just gone out)
+      onResumed: () => void this.reloadAfterSaves(),
       // photos picked without the platform wait on the phone, for this batch, until it is back
       keeping: keepUploads(ctx, () => `research-batch:${this.state.subjectNo}:${this.state.batchId}`),
     })
@@ -164,6 +168,15 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       ...resources.map(x => ({ url: x.resource, result: reactive<StoredImage>({ id: x.id, stored: true }) })),
       ...unsaved.map(i => ({ url: i.url!, path: i.path, result: i.result })),
     ])
+  }
+
+  /** Reloads the list once the saves of this visit's images have ended. */
+  private async reloadAfterSaves(): Promise<void> {
+    if (this.state.phase !== 'ready')
+      return
+    await Promise.all(this.queue.items.map(i => (i.result as StoredImage | undefined)?.saving))
+    if (!this.unloaded)
+      await this.reload()
   }
 
   /** The add tile: pick images and upload them in the order picked. */
