@@ -1,9 +1,8 @@
 import type { TestServer } from './testing'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, startServer } from './testing'
+import { seededDataDir } from './testSupport'
 
 // 李明 (1) owns studio 1 and is a member of studio 2 (owned by 王芳, 3); 陈静 (6) applied to studio 1
 // and belongs to neither.
@@ -82,7 +81,7 @@ describe('studio codes', () => {
     ['the same secret setting', '1', { qrSecret: 'one' }, { qrSecret: 'one' }],
     ['another secret setting', '0', { qrSecret: 'one' }, { qrSecret: 'two' }],
   ])('after a restart, a code made with %s answers code %s', async (_case, code, before, after) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mv-qr-'))
+    const dataDir = seededDataDir()
     try {
       const first = await startServer({ dataDir, settings: before as never })
       const token = (await signIn(first)).token

@@ -35,8 +35,11 @@ export interface RequestClient {
   get: <T = any>(url: string, data?: object, options?: RequestOptions) => Promise<T>
   post: <T = any>(url: string, data?: object | string, options?: RequestOptions) => Promise<T>
   postFormData: <T = any>(url: string, fields?: Record<string, unknown>, options?: RequestOptions) => Promise<T>
-  /** `token`: the sign-in the upload belongs to when none is stored yet (registration). */
-  upload: (url: string, o: { file: PickedFile, fileType?: string, token?: string }) => Promise<UploadReply>
+  /**
+   * `token`: the sign-in the upload belongs to when none is stored yet (registration);
+   * `private`: the platform shows the file to that sign-in only (identity cards, certificates).
+   */
+  upload: (url: string, o: { file: PickedFile, fileType?: string, token?: string, private?: boolean }) => Promise<UploadReply>
   /** Sends one call with all options given. */
   request: <T = any>(options: RequestOptions & { url: string }) => Promise<T>
 }
@@ -168,7 +171,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     upload: (url, o) => {
       // a sign-in not stored yet (registration) is the one the upload belongs to
       const token = o.token || stored(TOKEN)
-      return deps.http.upload({ url: address(url), file: o.file, name: 'file', header: { token }, timeout: NETWORK_TIMEOUT })
+      return deps.http.upload({ url: address(url), file: o.file, name: 'file', header: { token }, timeout: NETWORK_TIMEOUT, ...(o.private ? { formData: { private: '1' } } : {}) })
         .then(reply => ({ data: reply.data, statusCode: reply.statusCode }))
     },
   }
