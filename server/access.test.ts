@@ -180,7 +180,8 @@ const ROWS: Row[] = [
   { name: 'read the members of a studio', request: () => main('/doctorUser/userInStudioList', { id: 1, auditState: 2, page: 1, limit: 10 }) },
   { name: 'read the applicants of a studio', request: () => main('/doctorUser/userInStudioList', { id: 1, auditState: 1, page: 1, limit: 10 }) },
   { name: 'get the studio\'s code to hand out', request: () => main('/qrCode/encryption', { studioId: 1 }) },
-  { name: 'apply to a studio in the doctor\'s name', request: () => main('/webApi/send/14', { userId: FIRST.id, studioIds: THEIR_STUDIO }) },
+  // the doctor's own application gets past the check, to be refused for want of a scan
+  { name: 'apply to a studio in the doctor\'s name', request: () => main('/webApi/send/14', { userId: FIRST.id, studioIds: THEIR_STUDIO }), allowed: pastTheCheck },
   {
     name: 'remove a member',
     request: (_, k) => command(15, { userId: 3, studioId: 1, userStudioId: k.member }),
