@@ -226,6 +226,7 @@ const ROWS: Row[] = [
   { name: 'read the indicator alerts', request: me => command(206, { doctorId: me, studioIds: 1, pn: 1, size: 10 }) },
   { name: 'read a patient\'s indicator report', request: () => command(205, { patientId: PATIENT, studioIds: 1 }) },
   { name: 'read a patient\'s symptoms', request: () => command(207, { patientId: PATIENT, studioIds: 1 }) },
+  { name: 'read a patient\'s management plans', request: () => command(209, { patientId: PATIENT }) },
   { name: 'read a patient\'s symptoms through one\'s own studio', request: me => command(207, { patientId: PATIENT, studioIds: me === FIRST.id ? 1 : THEIR_STUDIO }) },
   { name: 'read the patient record', request: () => main(`/oohIcPatient/info/${PATIENT}`) },
   { name: 'read the diagnosis records', request: () => main('/patientDiagnosis/list', { patientId: PATIENT }) },
