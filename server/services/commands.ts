@@ -97,6 +97,7 @@ export const COMMAND_SCHEMAS: Record<number, Schema> = {
   205: fields({ patientId: id, studioIds: studios }, ['patientId']),
   206: fields({ doctorId: id, studioIds: studios, pn: page, size: page }, ['doctorId']),
   207: fields({ patientId: id, studioIds: studios }, ['patientId']),
+  209: fields({ patientId: id }, ['patientId']),
   210: fields({ studioIdList: studios, diseaseCode: text(20) }),
   1195: catalogue,
   1196: catalogue,

@@ -54,6 +54,18 @@ describe('studio detail', () => {
     expect(screen.dateLine(screen.shown[0]!)).toBe('申请时间：2023-12-30')
   })
 
+  it('says under the code until when it may be scanned, and nothing when the platform does not tell', async () => {
+    const { screen } = await open()
+    expect(screen.qrValidity).toBe('')
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.ctx.login.login({ userToken: 'T', userInfo: { id: 7 } })
+    app.http.on('POST', MEMBERS, list([]))
+    app.http.on('POST', QR, { code: '1', data: { pcCode: 'P', doctorId: 7, studioId: 5, expireTime: '2025-03-08 09:00:00' } })
+    const dated = await app.open<TeamDetail>(ROUTE)
+    await app.flush()
+    expect(dated.qrValidity).toBe('有效期至2025-03-08 09:00')
+  })
+
   it('gives the owner the buttons, but none on the owner\'s own card', async () => {
     const { screen } = await open()
     expect(screen.isOwner).toBe(true)

@@ -29,6 +29,8 @@ export interface TeamDetailState {
   qrText: string
   /** The QR code as a picture; drawn once the payload is there. */
   qrImage: string
+  /** Until when the code may be scanned ("YYYY-MM-DD HH:mm:ss" from the payload), '' when not told. */
+  qrValidUntil: string
   qrOpen: boolean
   /** The picture rendered by a long press (the "temporary file"). */
   savedImage: string
@@ -45,7 +47,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   private rendering = false
 
   protected initialState(): TeamDetailState {
-    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrOpen: false, savedImage: '', removing: false, auditing: false }
+    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrValidUntil: '', qrOpen: false, savedImage: '', removing: false, auditing: false }
   }
 
   override onLoad(query: Query): void {
@@ -98,12 +100,18 @@ export default class TeamDetail extends Screen<TeamDetailState> {
       return
     const text = studioQrText(r.data)
     this.state.qrText = text
+    this.state.qrValidUntil = typeof r.data.expireTime === 'string' ? r.data.expireTime : ''
     try {
       const image = await this.ctx.host.qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 240 })
       if (this.state.qrText === text)
         this.state.qrImage = image
     }
     catch {}
+  }
+
+  /** The panel's line under the code: until when it may be scanned, '' when not told. */
+  get qrValidity(): string {
+    return this.state.qrValidUntil ? `有效期至${this.state.qrValidUntil.slice(0, 16)}` : ''
   }
 
   /** "移除成员", without a confirmation; one removal at a time. */
