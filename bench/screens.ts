@@ -126,7 +126,7 @@ export async function screenRun(browser: Browser, screen: Screen, warm: boolean,
     if (warm) {
       const first = await context.newPage()
       await first.goto(screen.url, { timeout: timeoutMs, waitUntil: 'load' })
-      await first.waitForLoadState('networkidle', { timeout: timeoutMs }).catch(() => {})
+      await first.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
       await first.evaluate(ms => Promise.race([
         navigator.serviceWorker ? navigator.serviceWorker.ready.then(() => {}) : Promise.resolve(),
         new Promise(resolve => setTimeout(resolve, ms)),
@@ -198,6 +198,8 @@ export async function measureScreens(browser: Browser, screens: Screen[], runs: 
         }
         if (round >= 0)
           (warm ? figures[i]!.repeat : figures[i]!.cold).push(r)
+        if (process.env.BENCH_VERBOSE)
+          console.log(`    round ${round} ${screen.name} ${warm ? 'repeat' : 'cold'}: ${r.ms.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}`)
       }
     }
   }
