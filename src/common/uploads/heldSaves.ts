@@ -1,5 +1,5 @@
 import type { CallResult } from '@/common/services/operation'
-import type { Host, RecordKeep } from '@/platform/host'
+import type { Host, Reachability, RecordKeep } from '@/platform/host'
 
 /** A save the platform could not be reached for, kept on the phone until it is sent. */
 export interface HeldSave<T> {
@@ -39,6 +39,15 @@ export async function platformAway(host: Host, r: CallResult<unknown>): Promise<
   if (r.ok || !r.reported || r.reply !== undefined || !host.reachability)
     return false
   return !await host.reachability.check()
+}
+
+/** How a send went, from its call: filed, refused with the platform's message, or no platform. */
+export async function outcomeOf(host: Host, r: CallResult<unknown>): Promise<SendOutcome> {
+  if (r.ok)
+    return 'sent'
+  if (await platformAway(host, r))
+    return 'away'
+  return { refused: r.msg || '请求失败' }
 }
 
 /**
@@ -139,4 +148,24 @@ export class HeldSaves<T> {
     }
     return done
   }
+}
+
+/** Keys of the held saves this page sends when the platform is back, per reachability. */
+const watched = new WeakMap<Reachability, Set<string>>()
+
+/**
+ * `send` runs each time the platform answers again, whichever screen shows then; once per page
+ * and `key` (the kind of save and its record).
+ */
+export function sendWhenBack(host: Host, key: string, send: () => void): void {
+  const reachability = host.reachability
+  if (!reachability)
+    return
+  let keys = watched.get(reachability)
+  if (!keys)
+    watched.set(reachability, keys = new Set())
+  if (keys.has(key))
+    return
+  keys.add(key)
+  reachability.onRestored(send)
 }

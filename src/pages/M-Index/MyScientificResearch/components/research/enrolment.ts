@@ -2,12 +2,12 @@ import type { BusinessField, DictItem } from '@/common/services/api/research/fie
 import type { ResearchCentre } from '@/common/services/api/research/projects'
 import type { Rule, RulesTable } from '@/common/forms/formModel'
 import type { SaveSubjectRequest } from '@/common/services/api/research/subjects'
-import type { Host, Reachability } from '@/platform/host'
-import type { CallResult, Caller } from '@/common/services/operation'
+import type { Host } from '@/platform/host'
+import type { Caller } from '@/common/services/operation'
 import { isIdNumber, isTelephone } from '@/utils/idcard'
 import { rule } from '@/common/forms/formModel'
 import { subjectOps } from '@/common/services/api/research/subjects'
-import { HeldSaves, platformAway } from '@/common/uploads/heldSaves'
+import { HeldSaves, outcomeOf, sendWhenBack as whenBack } from '@/common/uploads/heldSaves'
 
 /** The project whose screening, random and medicine numbers follow rules of their own. */
 export const NUMBER_RULES_PROJECT = 238
@@ -154,23 +154,13 @@ export function heldEnrolments(ctx: EnrolmentContext, projectId: unknown): HeldS
   return new HeldSaves<HeldEnrolment>(ctx, () => `enrolment:${String(projectId ?? '')}`)
 }
 
-/** How a send of an enrolment went: sent, refused with the platform's message, or no platform. */
-export async function enrolmentOutcome(host: Host, r: CallResult<unknown>): Promise<'sent' | { refused: string } | 'away'> {
-  if (r.ok)
-    return 'sent'
-  if (await platformAway(host, r))
-    return 'away'
-  return { refused: r.msg || '请求失败' }
-}
-
 /**
  * Sends the project's held enrolments (each once, with its request id) and tells the doctor how
  * it went; a refused one stays on the phone with its values, for the doctor to correct.
  */
 export async function sendHeldEnrolments(ctx: EnrolmentContext, projectId: unknown): Promise<{ sent: number, refused: number }> {
   const result = await heldEnrolments(ctx, projectId).sendAll(async (save) => {
-    const r = await ctx.call(subjectOps.enrolPatient, { ...save.data.request, requestId: save.requestId })
-    return enrolmentOutcome(ctx.host, r)
+    return outcomeOf(ctx.host, await ctx.call(subjectOps.enrolPatient, { ...save.data.request, requestId: save.requestId }))
   })
   const toast = (title: string) => ctx.host.feedback.toast({ title, icon: 'none', duration: 3000 })
   if (result.refused.length)
@@ -180,23 +170,7 @@ export async function sendHeldEnrolments(ctx: EnrolmentContext, projectId: unkno
   return { sent: result.sent.length, refused: result.refused.length }
 }
 
-/** Projects whose held enrolments this page sends when the platform is back. */
-const watched = new WeakMap<Reachability, Set<string>>()
-
-/**
- * The held enrolments of a project go out as soon as the platform answers again, whichever
- * screen shows then (once per page and project).
- */
+/** The project's held enrolments go out as soon as the platform answers again, whichever screen shows then. */
 export function sendWhenBack(ctx: EnrolmentContext, projectId: unknown): void {
-  const reachability = ctx.host.reachability
-  if (!reachability)
-    return
-  let projects = watched.get(reachability)
-  if (!projects)
-    watched.set(reachability, projects = new Set())
-  const key = String(projectId ?? '')
-  if (projects.has(key))
-    return
-  projects.add(key)
-  reachability.onRestored(() => void sendHeldEnrolments(ctx, projectId))
+  whenBack(ctx.host, `enrolment:${String(projectId ?? '')}`, () => void sendHeldEnrolments(ctx, projectId))
 }
