@@ -186,6 +186,36 @@ describe.each(SCREENS)('$name without the platform', (screen) => {
   })
 })
 
+describe.each(SCREENS)('$name left with photos uploaded and not filed', (screen) => {
+  it('keeps them for the patient\'s next visit (not uploaded again), and lets go of them once filed', async () => {
+    const p = phone()
+    const app = p.page()
+    const s = await screen.open(app, 1001)
+    app.http.on('UPLOAD', UPLOAD, stored('/f/1.png')).on('UPLOAD', UPLOAD, stored('/f/2.png'))
+    await screen.pick(app, s, photos('a', 'b'))
+    await settle()
+    await app.open('/pages/M-Mine/private') // the doctor goes back (or the app is relaunched)
+    await settle()
+    expect(p.saves.size).toBe(2)
+
+    const other = await screen.open(app, 1002)
+    await settle()
+    expect(screen.counts(other)).toEqual([0, 0, 0, 0])
+    const again = await screen.open(app, 1001)
+    await settle()
+    expect(screen.urls(again)).toEqual(['/f/1.png', '/f/2.png'])
+    expect(app.http.uploads).toHaveLength(2)
+
+    expect(await screen.submit(app, again)).toEqual(['/f/1.png,/f/2.png'])
+    await settle()
+    expect(p.saves.size).toBe(0)
+    await app.open('/pages/M-Mine/private')
+    const after = await screen.open(app, 1001)
+    await settle()
+    expect(screen.counts(after)).toEqual([0, 0, 0, 0])
+  })
+})
+
 describe.each(SCREENS)('$name when the pictures cannot be taken', (screen) => {
   it('says the network is missing (not a silent cancel), adds nothing and leaves no indicator up', async () => {
     const app = phone().page()

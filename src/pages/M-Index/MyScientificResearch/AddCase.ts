@@ -76,6 +76,8 @@ export default class AddCase extends Screen<AddCaseState> {
     this.groups = PHOTO_GROUPS.map((g) => {
       const queue: UploadQueue = new UploadQueue({
         mode: 'parallel',
+        // uploaded and not filed: kept for the patient's next visit, as the photos not uploaded yet
+        keepUploaded: true,
         send: file => this.upload(file),
         // a failed photo is not added to the group (nor kept), whether picked now or sent later
         onFailed: (item) => {
@@ -139,7 +141,8 @@ export default class AddCase extends Screen<AddCaseState> {
 
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the photos still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const g of this.groups) g.queue.release()
@@ -243,6 +246,7 @@ export default class AddCase extends Screen<AddCaseState> {
     }
     if (this.heldId)
       await held.remove(this.heldId)
+    for (const g of this.groups) g.queue.filed()
     this.toast('提交成功!')
     this.leaveSoon()
   }
@@ -257,6 +261,8 @@ export default class AddCase extends Screen<AddCaseState> {
       return
     }
     this.heldId = id
+    // the held case holds the photos now
+    for (const g of this.groups) g.queue.filed()
     sendCasesWhenBack(this.ctx, this.state.patient.projectId)
     this.toast(CASE_HELD)
     this.leaveSoon()
