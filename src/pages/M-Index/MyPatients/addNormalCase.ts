@@ -64,6 +64,8 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
     const queue = (group: GroupKey) => new UploadQueue({
       mode: 'perPick',
       limit: GROUP_LIMIT,
+      // uploaded and not filed: kept for the patient's next visit, as the photos not uploaded yet
+      keepUploaded: true,
       send: file => this.upload(file),
       onPickFailed: message => this.toast(message),
       keeping: keepUploads(ctx, () => `addNormalCase:${JSON.stringify([this.state.studioId, this.state.patientId, group])}`),
@@ -90,7 +92,8 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the photos still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const q of Object.values(this.queues)) q.release()
@@ -199,6 +202,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
           this.toast('请求失败')
         return
       }
+      for (const q of queues) q.filed()
       this.goHome()
       this.ctx.host.feedback.toast({ title: '上传成功', icon: 'success', duration: 2000 })
     }

@@ -7,6 +7,8 @@ import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { subjectOps } from '@/common/services/api/research/subjects'
 import { ADD_PATIENT_ROUTE } from './components/research/addSubject'
+import { sendHeldEnrolments } from './components/research/enrolment'
+import { heldCases, sendHeldCases } from './components/research/heldCases'
 
 export const ADD_CASE_ROUTE = 'pages/M-Index/MyScientificResearch/AddCase'
 export const PAGE_SIZE = 10
@@ -16,6 +18,8 @@ export interface SRPatientListState {
   keyword: string
   /** The text the list is searched by (set by "查询" or the keyboard's search key). */
   searchKey: string
+  /** Patients (by id) with a photo case held on the phone: waiting to be sent, or refused. */
+  held: Record<string, 'waiting' | 'refused'>
 }
 
 /** The unread badge shows a count above 0, or "99+". */
@@ -45,7 +49,7 @@ export default class SRPatientList extends Screen<SRPatientListState> {
   }
 
   protected initialState(): SRPatientListState {
-    return { keyword: '', searchKey: '' }
+    return { keyword: '', searchKey: '', held: {} }
   }
 
   override onLoad(query: { paramsJSONString?: string }): void {
@@ -53,9 +57,36 @@ export default class SRPatientList extends Screen<SRPatientListState> {
     this.params = parseJsonQuery<EnrolmentParams>(this.paramsText)
   }
 
-  /** Every showing starts at page 1 with the current search text. */
+  /**
+   * Every showing starts at page 1 with the current search text; the cases and enrolments of the
+   * project held on the phone go out first when the platform answers.
+   */
   override onShow(): void {
-    void this.list.reload()
+    void this.sendHeld().then(() => this.list.reload())
+  }
+
+  override onUnload(): void {
+    this.stopWatching?.()
+  }
+
+  private stopWatching = this.ctx.host.reachability?.onRestored(() => void this.sendHeld().then(() => this.list.reload()))
+
+  private async sendHeld(): Promise<void> {
+    const projectId = this.params.projectId
+    if (this.ctx.host.reachability?.reachable()) {
+      await sendHeldCases(this.ctx, projectId)
+      await sendHeldEnrolments(this.ctx, projectId)
+    }
+    if (this.unloaded)
+      return
+    const held = await heldCases(this.ctx, projectId).list()
+    this.state.held = Object.fromEntries(held.map(h => [String(h.data.record.patientId), h.refused ? 'refused' : 'waiting'] as const))
+  }
+
+  /** The mark of a patient's row whose photo case waits on the phone ('' for none). */
+  heldMark(row: DoctorAppPatient): string {
+    const held = this.state.held[String(row.id)]
+    return held === 'refused' ? '病例未通过' : held ? '待上传' : ''
   }
 
   override onReachBottom(): Promise<void> {

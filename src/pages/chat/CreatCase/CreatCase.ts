@@ -70,6 +70,8 @@ export default class CreatCase extends Screen<CreatCaseState> {
       queue: new UploadQueue({
         send,
         mode: 'parallel',
+        // uploaded and not filed: kept for the patient's next visit, as the pictures not uploaded yet
+        keepUploaded: true,
         onFailed: () => this.toast(UPLOAD_FAILED),
         keeping: keepUploads(ctx, () => `CreatCase:${JSON.stringify([this.state.patient.studioId ?? '', this.state.patient.patientId ?? '', s.field])}`),
       }),
@@ -100,7 +102,8 @@ export default class CreatCase extends Screen<CreatCaseState> {
 
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the pictures still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const sec of this.sections) sec.queue.release()
@@ -199,6 +202,7 @@ export default class CreatCase extends Screen<CreatCaseState> {
     if (!r.ok)
       return this.toast(r.msg || SUBMIT_FAILED)
     this.state.submitted = true
+    for (const sec of this.sections) sec.queue.filed()
     this.toast(SUBMITTED)
     this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
   }
