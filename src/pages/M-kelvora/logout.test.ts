@@ -26,7 +26,8 @@ describe('account cancellation', () => {
     await held.reply({ code: '1', message: '操作成功' })
     await done
     expect(app.feedback.toasts).toEqual([{ title: '操作成功', icon: 'none' }])
-    expect(screen.state).toMatchObject({ pending: false, password: '' })
+    expect(screen.state).toMatchObject({ password: '' })
+    expect(screen.busy.submit).toBe(false)
     expect(app.route).toBe('pages/M-kelvora/logout')
   })
 

@@ -53,7 +53,6 @@ export interface AddCaseState {
   batchNo: string
   /** Uploads of the choices still running. */
   uploading: number
-  submitting: boolean
 }
 
 /**
@@ -85,7 +84,7 @@ export default class AddCase extends Screen<AddCaseState> {
   }
 
   protected initialState(): AddCaseState {
-    return { patient: {}, today: '', batchNo: '', uploading: 0, submitting: false }
+    return { patient: {}, today: '', batchNo: '', uploading: 0 }
   }
 
   override async onLoad(query: { item?: string }): Promise<void> {
@@ -187,31 +186,30 @@ export default class AddCase extends Screen<AddCaseState> {
 
   /** "提交病例". */
   async submit(): Promise<void> {
-    if (this.state.submitting)
-      return
-    // a photo waiting for the network is not uploaded yet either
-    if (this.state.uploading || this.groups.some(g => g.queue.pending.length)) {
-      this.toast('图片上传中，请稍候')
-      return
-    }
-    const record = this.record()
-    if (!record.TLB && !record.CM && !record.CM2 && !record.LB1) {
-      this.toast('请至少上传一张图片！')
-      return
-    }
-    this.state.submitting = true
-    const r = await this.ctx.call(caseOps.addPatientCase, record)
-    if (!r.ok) {
-      this.state.submitting = false
-      if (!r.reported)
-        this.toast(`失败!${r.msg}`)
-      return
-    }
-    this.toast('提交成功!')
-    // the lock stays on until the screen has gone; a screen opened over it meanwhile stays
-    this.after(BACK_DELAY, () => {
-      if (this.ctx.nav.top?.model === this)
-        void this.ctx.nav.navigateBack()
+    await this.once('submit', async () => {
+      // a photo waiting for the network is not uploaded yet either
+      if (this.state.uploading || this.groups.some(g => g.queue.pending.length)) {
+        this.toast('图片上传中，请稍候')
+        return
+      }
+      const record = this.record()
+      if (!record.TLB && !record.CM && !record.CM2 && !record.LB1) {
+        this.toast('请至少上传一张图片！')
+        return
+      }
+      const r = await this.ctx.call(caseOps.addPatientCase, record)
+      if (!r.ok) {
+        if (!r.reported)
+          this.toast(`失败!${r.msg}`)
+        return
+      }
+      this.keepBusy('submit')
+      this.toast('提交成功!')
+      // the lock stays on until the screen has gone; a screen opened over it meanwhile stays
+      this.after(BACK_DELAY, () => {
+        if (this.ctx.nav.top?.model === this)
+          void this.ctx.nav.navigateBack()
+      })
     })
   }
 }

@@ -14,10 +14,8 @@ export const ALREADY_SIGNED = '当前项目已经签署知情同意书'
 export const NO_CONSENT = '当前项目未配置知情同意'
 export const PAGE_SIZE = 10
 
-export interface SRProjectListState {
-  /** The consent check runs: every row's buttons are disabled. */
-  checking: boolean
-}
+/** The screen keeps no state of its own: the list is its `PagedList`. */
+export type SRProjectListState = Record<string, never>
 
 /** The row offers "签署知情同意书": a consent to sign, not signed yet. */
 export function needsConsent(row: ResearchProject): boolean {
@@ -41,7 +39,7 @@ export default class SRProjectList extends Screen<SRProjectListState> {
   }
 
   protected initialState(): SRProjectListState {
-    return { checking: false }
+    return {}
   }
 
   /** Every showing starts again at page 1 (also the return from the consent or the subjects). */
@@ -60,13 +58,11 @@ export default class SRProjectList extends Screen<SRProjectListState> {
 
   /**
    * "签署知情同意书": already signed, or no consent configured, ends with a message; otherwise
-   * the consent screen opens (also when the consent query answered with another code).
+   * the consent screen opens (also when the consent query answered with another code). While
+   * the check runs (`busy.consent`) every row's buttons are disabled.
    */
   async signConsent(row: ResearchProject): Promise<void> {
-    if (this.state.checking)
-      return
-    this.state.checking = true
-    try {
+    await this.once('consent', async () => {
       const userId = this.ctx.session.record()?.id ?? ''
       const query = { projectId: row.id, userId }
       const user = await this.ctx.call(projectOps.getUserInfoById, query)
@@ -84,9 +80,6 @@ export default class SRProjectList extends Screen<SRProjectListState> {
         return
       }
       await this.ctx.nav.navigateTo(buildUrl(PREVIEW_PDF_ROUTE, { patientId: row.patientId ?? '', projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
-    }
-    finally {
-      this.state.checking = false
-    }
+    })
   }
 }

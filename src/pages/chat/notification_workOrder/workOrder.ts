@@ -94,8 +94,6 @@ export function rowView(kind: number, row: PendingRow): RowView {
 export interface WorkOrderState {
   pageName: string
   kind: number
-  /** A confirmation is on its way; further taps wait for it. */
-  confirming: boolean
 }
 
 /**
@@ -112,7 +110,7 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
   }
 
   protected initialState(): WorkOrderState {
-    return { pageName: '', kind: 0, confirming: false }
+    return { pageName: '', kind: 0 }
   }
 
   override onLoad(query: Query): Promise<void> | void {
@@ -171,13 +169,11 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
    * and, without waiting for that, the room opens. A second tap while one is confirming is ignored.
    */
   async tap(row: PendingRow): Promise<void> {
-    if (this.state.kind !== 1 || this.state.confirming)
+    if (this.state.kind !== 1)
       return
     const order = row as WorkOrder
-    this.state.confirming = true
-    const result = await this.ctx.call(workOrderOps.workOrderUpdate, { id: order.id })
-    this.state.confirming = false
-    if (this.unloaded)
+    const result = await this.once('confirm', () => this.ctx.call(workOrderOps.workOrderUpdate, { id: order.id }))
+    if (!result || this.unloaded)
       return
     if (!result.ok) {
       if (!result.reported)
