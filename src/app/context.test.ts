@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { routeUrl } from './routes'
 import { createFakeHost } from '@/platform/fake'
 import { createAppContext } from './context'
 import { TEST_ENV } from './testing'
@@ -17,7 +18,7 @@ describe('app context', () => {
         await new Promise<void>(r => (release = r))
       },
     })
-    const opening = ctx.nav.reLaunch('/pages/M-kelvora/login')
+    const opening = ctx.nav.reLaunch(routeUrl('pages/M-kelvora/login'))
     await Promise.resolve()
     expect(prepared).toEqual(['pages/M-kelvora/login'])
     // the screen is not on the stack before the host is ready to draw it
@@ -27,7 +28,7 @@ describe('app context', () => {
     await opening
     expect(ctx.nav.top?.route.path).toBe('pages/M-kelvora/login')
 
-    await ctx.nav.navigateTo('/pages/M-Mine/private')
+    await ctx.nav.navigateTo(routeUrl('pages/M-Mine/private'))
     expect(ctx.nav.top?.route.path).toBe('pages/M-Mine/private')
   })
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import type { SuccessTest } from '@/common/services/operation'
 import type { PickedFile } from '@/platform/host'
 import { SUCCESS } from '@/common/services/operation'
@@ -33,7 +33,7 @@ export function uploadedAddress(text: unknown, ok: SuccessTest = SUCCESS.loose1)
  * stored token in the headers the screen's channel asks for; the reply text, or undefined when
  * no reply came.
  */
-export async function hostUpload(ctx: AppContext, path: string, file: PickedFile, header: Record<string, string>): Promise<string | undefined> {
+export async function hostUpload(ctx: Pick<SharedContext, 'host' | 'env'>, path: string, file: PickedFile, header: Record<string, string>): Promise<string | undefined> {
   try {
     const reply = await ctx.host.http.upload({ url: `${ctx.env.apiUrl}${path}`, file, name: 'file', header, timeout: UPLOAD_TIMEOUT })
     return reply.data

@@ -1,5 +1,5 @@
 import type { CodeLoginData } from '@/common/services/types'
-import { LOGIN, routeUrl } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { accountOps } from '@/common/services/api/main/account'
 import { messageOf } from '@/common/services/operation'
@@ -90,7 +90,7 @@ export default class Forget extends Screen<ForgetState> {
     if (!result.ok && notRegistered(result.reply)) {
       const { confirm } = await this.ctx.host.feedback.modal({ title: '提示', content: NOT_REGISTERED_TEXT, confirmText: '去注册', cancelText: '取消' })
       if (confirm && !this.unloaded)
-        await this.ctx.nav.navigateTo(routeUrl('pages/M-kelvora/register', { mobile: s.phoneData }))
+        await this.ctx.nav.navigateTo(routeUrl(ROUTE.register, { mobile: s.phoneData }))
       return
     }
     // a code the service refused: back to the code, with the entries kept (a failure the
@@ -124,7 +124,7 @@ export default class Forget extends Screen<ForgetState> {
       // changed: "确定" stays locked until the login screen has opened
       this.keepBusy('save')
       showToast(CHANGED_TEXT, 'none', CHANGED_DELAY)
-      this.after(CHANGED_DELAY, () => void this.ctx.nav.reLaunch(`/${LOGIN}`))
+      this.after(CHANGED_DELAY, () => void this.ctx.nav.reLaunch(routeUrl(ROUTE.login)))
     })
   }
 }

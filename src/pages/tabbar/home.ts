@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
 import type { NewsRecord, RecordsPage, RemindCount, Studio, StudioChoice, StudioQrRecord, UserInfo } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
-import { LOGIN } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { contentOps } from '@/common/services/api/main/content'
@@ -14,7 +14,6 @@ import { MyConsulting } from './components/MyConsulting'
 import { News } from './components/News'
 import { PatientActive } from './components/PatientActive'
 import { TipServicesDZ } from './components/TipServicesDZ'
-import type { RoutePath } from '@/app/routes'
 
 export interface HomeState {
   /** The stored doctor record; shown: headUrl, realName, positionName, departName. */
@@ -33,7 +32,6 @@ export interface HomeState {
   starting: boolean
 }
 
-export const MY_TEAM_ROUTE: RoutePath = 'pages/M-User-Center/MyTeam/MyTeam'
 export const CAMERA_NOTICE = '为了支持您使用拍照功能，需要获取相机权限。'
 
 /** The studio list extended for the picker. */
@@ -251,7 +249,7 @@ export default class Home extends Screen<HomeState> {
 
   /** Signed out: the card's prompt leads to the login screen. */
   goLogin(): void {
-    void this.ctx.nav.navigateTo(buildUrl(LOGIN))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.login))
   }
 
   /**
@@ -283,7 +281,7 @@ export default class Home extends Screen<HomeState> {
     const joined = await this.ctx.call(studioOps.joinStudio, { userId: this.ctx.login.doctorId(), studioIds })
     if (joined.ok) {
       feedback.toast({ title: '加入工作室成功，等待审核!', icon: 'none' })
-      void this.ctx.nav.navigateTo(buildUrl(MY_TEAM_ROUTE))
+      void this.ctx.nav.navigateTo(routeUrl(ROUTE.myTeam))
     }
     else if (!joined.reported) {
       feedback.toast({ title: (joined.reply as { data?: { message?: string } } | undefined)?.data?.message || '未知错误', icon: 'none' })

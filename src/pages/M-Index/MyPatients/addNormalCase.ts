@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
 import type { PickedFile } from '@/platform/host'
 import { parseJsonQuery } from '@/app/query'
-import { HOME } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
 import { keepUploads } from '@/common/uploads/keeping'
@@ -105,7 +105,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
   }
 
   goHome(): void {
-    void this.ctx.nav.switchTab(`/${HOME}`)
+    void this.ctx.nav.switchTab(routeUrl(ROUTE.home))
   }
 
   items(group: GroupKey): UploadItem[] {

@@ -1,15 +1,13 @@
 import type { AppContext } from '@/app/context'
 import type { ResearchProject } from '@/common/services/api/research/projects'
 import type { RecordsPage } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { consentOps } from '@/common/services/api/research/consent'
 import { projectOps } from '@/common/services/api/research/projects'
 import { asset } from '@/common/services/env'
 
-export const EXAMINEE_LIST_ROUTE = 'pages/M-Index/MyScientificResearch/examineeList'
-export const PREVIEW_PDF_ROUTE = 'pages/M-Index/MyScientificResearch/previewPdf'
 export const ALREADY_SIGNED = '当前项目已经签署知情同意书'
 export const NO_CONSENT = '当前项目未配置知情同意'
 export const PAGE_SIZE = 10
@@ -53,7 +51,7 @@ export default class SRProjectList extends Screen<SRProjectListState> {
 
   /** "受试者管理": the project's subjects at the doctor's centre. */
   manage(row: ResearchProject): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(EXAMINEE_LIST_ROUTE, { projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.subjectList, { projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
   }
 
   /**
@@ -79,7 +77,7 @@ export default class SRProjectList extends Screen<SRProjectListState> {
         this.toast(NO_CONSENT)
         return
       }
-      await this.ctx.nav.navigateTo(buildUrl(PREVIEW_PDF_ROUTE, { patientId: row.patientId ?? '', projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
+      await this.ctx.nav.navigateTo(routeUrl(ROUTE.consentForm, { patientId: row.patientId ?? '', projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
     })
   }
 }

@@ -3,8 +3,8 @@ import type { ProjectSetting, ResearchCentre } from '@/common/services/api/resea
 import type { Subject } from '@/common/services/api/research/subjects'
 import type { RecordsPage } from '@/common/services/types'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { toRaw } from 'vue'
-import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { projectOps } from '@/common/services/api/research/projects'
@@ -13,7 +13,6 @@ import { asset } from '@/common/services/env'
 import { hospitalKey, STUDIO_ID_LIST } from '@/store/storageKeys'
 import { addSubject } from './components/research/addSubject'
 
-export const CASE_LIST_ROUTE = 'pages/M-Index/MyScientificResearch/caseList'
 export const NO_ROLE = '当前项目暂未分配角色'
 export const NO_CENTRES = '当前项目暂无中心，请先选择或配置中心！'
 export const PICK_CENTRE = '请先选择所属中心'
@@ -235,6 +234,6 @@ export default class ExamineeList extends Screen<ExamineeListState> {
 
   /** "录入/查看": the subject's case records. */
   openCases(row: SubjectRow): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(CASE_LIST_ROUTE, { projectId: this.state.projectId, subjectNo: row.subjectNo, patientId: row.id }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.subjectCases, { projectId: this.state.projectId, subjectNo: row.subjectNo, patientId: row.id }))
   }
 }

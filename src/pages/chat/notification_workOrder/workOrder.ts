@@ -3,14 +3,13 @@ import type { Query } from '@/app/screen'
 import type { AppointmentRow, MessageRow, PendingRow, WarningRow, WorkOrder } from '@/common/services/api/main/workOrders'
 import type { CallResult } from '@/common/services/operation'
 import type { ListPage } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readListPage } from '@/common/lists/pagedList'
 import { workOrderOps } from '@/common/services/api/main/workOrders'
 import { asset } from '@/common/services/env'
 import { MY_USERNAME } from '@/store/storageKeys'
 
-export const ROOM_ROUTE = 'pages/chat/groupChatRoom/groupChatRoom'
 export const EMPTY_TEXT = '暂时没有新的通知'
 export const CONFIRM_FAILED = '确认失败'
 
@@ -189,6 +188,6 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
       patientId: order.patientId,
       studioId: order.studioId,
     }
-    void this.ctx.nav.navigateTo(buildUrl(ROOM_ROUTE, { type: 'workOrder', username: JSON.stringify(username) }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.groupChat, { type: 'workOrder', username: JSON.stringify(username) }))
   }
 }
