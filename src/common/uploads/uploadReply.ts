@@ -1,6 +1,7 @@
 import type { SharedContext } from '@/common/context'
 import type { SuccessTest } from '@/common/services/operation'
 import type { PickedFile } from '@/platform/host'
+import { parseJson } from '@/common/json'
 import { SUCCESS } from '@/common/services/operation'
 
 /** How long a picture may take to go up straight through the host. */
@@ -10,15 +11,8 @@ export const UPLOAD_TIMEOUT = 10000
 export function parseUploadReply<T extends object = { code?: unknown, data?: { data?: unknown } }>(text: unknown): T | undefined {
   if (text && typeof text === 'object')
     return text as T
-  if (typeof text !== 'string')
-    return undefined
-  try {
-    const value = JSON.parse(text)
-    return value && typeof value === 'object' ? value : undefined
-  }
-  catch {
-    return undefined
-  }
+  const value = parseJson(text)
+  return value && typeof value === 'object' ? value as T : undefined
 }
 
 /** The stored address of an upload-channel reply (`data.data`) when the reply passes `ok`. */

@@ -4,6 +4,7 @@ import type { NewsRecord, RecordsPage, RemindCount, Studio, StudioChoice, Studio
 import { buildUrl } from '@/app/query'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
+import { jsonRecord } from '@/common/json'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { contentOps } from '@/common/services/api/main/content'
 import { studioOps } from '@/common/services/api/main/studio'
@@ -46,13 +47,8 @@ export function studioNameOf(list: readonly Studio[], id: unknown): string {
 
 /** A scanned studio code: a JSON record, or text taken whole as `pcCode`. */
 export function parseStudioQr(text: string): StudioQrRecord {
-  try {
-    const value = JSON.parse(text)
-    if (value && typeof value === 'object' && !Array.isArray(value))
-      return { pcCode: value.pcCode, doctorId: value.doctorId, studioId: value.studioId }
-  }
-  catch {}
-  return { pcCode: text }
+  const value = jsonRecord<StudioQrRecord>(text)
+  return value ? { pcCode: value.pcCode, doctorId: value.doctorId, studioId: value.studioId } : { pcCode: text }
 }
 
 /**

@@ -6,6 +6,7 @@ import type { Selection } from '@/components/PopupSelect/PopupSelect'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { toRaw } from 'vue'
 import { Screen } from '@/app/screen'
+import { jsonRecord } from '@/common/json'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { projectOps } from '@/common/services/api/research/projects'
 import { outpatientOps, subjectOps } from '@/common/services/api/research/subjects'
@@ -59,15 +60,7 @@ export function centreChoices(list: readonly ResearchCentre[]): CentreChoice[] {
 
 /** The enrolment values of a subject (its JSON text), or the empty record. */
 export function baseInfoOf(dataValue: unknown): Record<string, unknown> {
-  if (typeof dataValue !== 'string' || !dataValue)
-    return {}
-  try {
-    const value = JSON.parse(dataValue)
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
-  }
-  catch {
-    return {}
-  }
+  return jsonRecord(dataValue) ?? {}
 }
 
 /** "受试者列表": the subjects of a project at a centre, the centre choice and the add-subject rule. */

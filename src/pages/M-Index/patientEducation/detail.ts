@@ -2,6 +2,7 @@ import type { ArticleRecord } from '@/common/services/api/main/education'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { sanitizeHtml } from '@/common/html'
+import { jsonList } from '@/common/json'
 import { educationOps } from '@/common/services/api/main/education'
 import { asset } from '@/common/services/env'
 import { date, DATE_TIME } from '@/utils/date'
@@ -58,16 +59,8 @@ export function attachmentKind(path: string): AttachmentKind {
 
 /** The attachments of an `accessoryUrls` text; an empty or broken text gives none. */
 export function parseAttachments(text: string | null | undefined): Attachment[] {
-  if (!text)
-    return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  }
-  catch {
-    return []
-  }
-  if (!Array.isArray(list))
+  const list = jsonList<{ name?: unknown, filePath?: unknown } | null>(text)
+  if (!list)
     return []
   return list
     .filter((a): a is { name?: unknown, filePath: string } => !!a && typeof a === 'object' && typeof a.filePath === 'string' && a.filePath !== '')
