@@ -1,6 +1,6 @@
 import type { TestServer } from './testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, startServer } from './testing'
+import { call, mainUpload, signIn, startServer } from './testing'
 
 // A save the phone kept because its reply was lost is sent again under the same request id: the
 // platform answers it as the first time and files nothing more.
@@ -51,7 +51,7 @@ describe('a save sent again under its request id', () => {
     const theirs = (await form('/rws/rwsSubject/saveSubject', { hospitalCode: 'H002', projectId: '3', requestId: id }, other)).body
     expect(theirs).toMatchObject({ code: '1' })
     const subject = (await get('/rws/rwsSubject/pageListSubject?projectId=2&hospitalCode=H001&pn=1&size=1')).body.data.records[0]
-    const asCase = (await form('/rws/clientData/editimage', { projectId: 2, patientId: subject.id, subjectNo: subject.subjectNo, CM: '/api/main/files/x.png', requestId: id })).body
+    const asCase = (await form('/rws/clientData/editimage', { projectId: 2, patientId: subject.id, subjectNo: subject.subjectNo, CM: await mainUpload(server, token), requestId: id })).body
     expect(asCase).toEqual({ code: '0', msg: '请求编号已被使用' })
   })
 
@@ -59,7 +59,7 @@ describe('a save sent again under its request id', () => {
     const subject = (await get('/rws/rwsSubject/pageListSubject?projectId=2&hospitalCode=H001&pn=1&size=1')).body.data.records[0]
     const visits = async () => (await get(`/rws/clientDiagnosis/pendingPage?projectId=2&subjectNo=${subject.subjectNo}&patientId=${subject.id}&pn=1&size=1000`)).body.data.records.length
     const before = await visits()
-    const fields = { projectId: 2, patientId: subject.id, subjectNo: subject.subjectNo, batchNo: 'RB-ONCE-1', patientDiagnosisBatchNo: 'RB-ONCE-1', TLB: '', CM: '/api/main/files/aa.png', CM2: '', LB1: '', remark: '2', type: 'BLT3', sourceType: '1', requestId: 'phone-0005-case' }
+    const fields = { projectId: 2, patientId: subject.id, subjectNo: subject.subjectNo, batchNo: 'RB-ONCE-1', patientDiagnosisBatchNo: 'RB-ONCE-1', TLB: '', CM: await mainUpload(server, token), CM2: '', LB1: '', remark: '2', type: 'BLT3', sourceType: '1', requestId: 'phone-0005-case' }
     const first = (await form('/rws/clientData/editimage', fields)).body
     const again = (await form('/rws/clientData/editimage', fields)).body
     expect(first.code).toBe('1')

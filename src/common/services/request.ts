@@ -7,7 +7,6 @@ export const DEFAULT_CONTENT_TYPE = 'application/json;charset=UTF-8;'
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data; boundary=XXX'
 export const NETWORK_TIMEOUT = 60000
 export const EXPIRY_RELAUNCH_DELAY = 500
-export const LOGIN_ROUTE = '/pages/M-kelvora/login'
 export const EXPIRED_TEXT = '登录已过期，请重新登录！'
 /** What the doctor reads when a reply arrived but is no envelope (cut short, not JSON). */
 export const MALFORMED_TEXT = '服务器返回的数据有误，请稍后重试'
@@ -49,8 +48,8 @@ export interface RequestClientDeps {
   http: HttpClient
   feedback: Feedback
   env: () => EnvironmentConfig
-  /** Closes every screen and opens `url`; used on login expiry. */
-  reLaunch: (url: string) => void
+  /** Closes every screen and opens the login screen; used on login expiry. */
+  openLogin: () => void
   /** Forgets the expired sign-in (token and doctor record); by default removes both keys. */
   endSession?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
@@ -83,7 +82,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   function expire(): void {
     deps.feedback.toast({ title: EXPIRED_TEXT, icon: 'none' })
     later(() => {
-      deps.reLaunch(LOGIN_ROUTE)
+      deps.openLogin()
       if (deps.endSession) {
         deps.endSession()
       }

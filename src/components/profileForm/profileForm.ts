@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { Rule } from '@/common/forms/formModel'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
@@ -104,7 +104,7 @@ export class ProfileForm {
   private readonly replies = new LatestReplies()
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly ctx: AppContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
+  constructor(private readonly ctx: SharedContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
     this.handover = handover
     this.form = new FormModel<ProfileValues>({
       realName: '',

@@ -2,8 +2,9 @@ import type { AppContext } from '@/app/context'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
 import type { NewsRecord, RecordsPage, RemindCount, Studio, StudioChoice, StudioQrRecord, UserInfo } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
-import { LOGIN } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
+import { jsonRecord } from '@/common/json'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { contentOps } from '@/common/services/api/main/content'
 import { Freshness } from '@/common/services/kept'
@@ -15,7 +16,6 @@ import { MyConsulting } from './components/MyConsulting'
 import { News } from './components/News'
 import { PatientActive } from './components/PatientActive'
 import { TipServicesDZ } from './components/TipServicesDZ'
-import type { RoutePath } from '@/app/routes'
 
 export interface HomeState {
   /** The stored doctor record; shown: headUrl, realName, positionName, departName. */
@@ -38,8 +38,6 @@ export interface HomeState {
 export const KEPT = { studios: 'home.studios', remind: 'home.remind', news: 'home.news' } as const
 
 const newsRequest = (pn: number) => ({ type: 1, size: '10', pn })
-
-export const MY_TEAM_ROUTE: RoutePath = 'pages/M-User-Center/MyTeam/MyTeam'
 export const CAMERA_NOTICE = '为了支持您使用拍照功能，需要获取相机权限。'
 
 /** The studio list extended for the picker. */
@@ -54,13 +52,8 @@ export function studioNameOf(list: readonly Studio[], id: unknown): string {
 
 /** A scanned studio code: a JSON record, or text taken whole as `pcCode`. */
 export function parseStudioQr(text: string): StudioQrRecord {
-  try {
-    const value = JSON.parse(text)
-    if (value && typeof value === 'object' && !Array.isArray(value))
-      return { pcCode: value.pcCode, doctorId: value.doctorId, studioId: value.studioId }
-  }
-  catch {}
-  return { pcCode: text }
+  const value = jsonRecord<StudioQrRecord>(text)
+  return value ? { pcCode: value.pcCode, doctorId: value.doctorId, studioId: value.studioId } : { pcCode: text }
 }
 
 /**
@@ -296,7 +289,7 @@ export default class Home extends Screen<HomeState> {
 
   /** Signed out: the card's prompt leads to the login screen. */
   goLogin(): void {
-    void this.ctx.nav.navigateTo(buildUrl(LOGIN))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.login))
   }
 
   /**
@@ -328,7 +321,7 @@ export default class Home extends Screen<HomeState> {
     const joined = await this.ctx.call(studioOps.joinStudio, { userId: this.ctx.login.doctorId(), studioIds })
     if (joined.ok) {
       feedback.toast({ title: '加入工作室成功，等待审核!', icon: 'none' })
-      void this.ctx.nav.navigateTo(buildUrl(MY_TEAM_ROUTE))
+      void this.ctx.nav.navigateTo(routeUrl(ROUTE.myTeam))
     }
     else if (!joined.reported) {
       feedback.toast({ title: (joined.reply as { data?: { message?: string } } | undefined)?.data?.message || '未知错误', icon: 'none' })

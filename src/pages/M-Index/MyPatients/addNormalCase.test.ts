@@ -139,7 +139,7 @@ describe('case-record upload', () => {
     expect(a.http.callsTo(SAVE)).toHaveLength(save ? 1 : 0)
     expect(a.route).toBe(ROUTE)
     expect(s.queues.CM.urls).toEqual(['/f/1.png'])
-    expect(s.state.submitting).toBe(false)
+    expect(s.busy.submit).toBe(false)
   })
 
   it('sends nothing without an uploaded photo, nor while photos are still uploading', async () => {

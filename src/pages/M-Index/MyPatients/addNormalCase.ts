@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
 import type { PickedFile } from '@/platform/host'
 import { parseJsonQuery } from '@/app/query'
-import { HOME } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
 import { keepUploads } from '@/common/uploads/keeping'
@@ -31,7 +31,6 @@ export interface AddNormalCaseState {
   templateId: unknown
   studioId: number | ''
   diseaseCode: string
-  submitting: boolean
 }
 
 /** A route value taken as a number; '' when it is none. */
@@ -74,7 +73,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
   }
 
   protected initialState(): AddNormalCaseState {
-    return { patientId: '', templateId: null, studioId: '', diseaseCode: '', submitting: false }
+    return { patientId: '', templateId: null, studioId: '', diseaseCode: '' }
   }
 
   override onLoad(query: { params?: string }): void {
@@ -110,7 +109,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
   }
 
   goHome(): void {
-    void this.ctx.nav.switchTab(`/${HOME}`)
+    void this.ctx.nav.switchTab(routeUrl(ROUTE.home))
   }
 
   items(group: GroupKey): UploadItem[] {
@@ -161,20 +160,17 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   /** "提交病历": a batch number, then the record with every group's addresses. */
   async submit(): Promise<void> {
-    if (this.state.submitting)
-      return
-    const queues = Object.values(this.queues)
-    // a photo waiting for the network is not uploaded yet either
-    if (queues.some(q => q.pending.length)) {
-      this.toast('图片上传中，请稍后提交')
-      return
-    }
-    if (queues.every(q => !q.urls.length)) {
-      this.toast('请上传至少一张图片！')
-      return
-    }
-    this.state.submitting = true
-    try {
+    await this.once('submit', async () => {
+      const queues = Object.values(this.queues)
+      // a photo waiting for the network is not uploaded yet either
+      if (queues.some(q => q.pending.length)) {
+        this.toast('图片上传中，请稍后提交')
+        return
+      }
+      if (queues.every(q => !q.urls.length)) {
+        this.toast('请上传至少一张图片！')
+        return
+      }
       const batch = await this.ctx.call(patientOps.batchNo, {})
       if (!batch.ok) {
         if (!batch.reported)
@@ -205,10 +201,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       for (const q of queues) q.filed()
       this.goHome()
       this.ctx.host.feedback.toast({ title: '上传成功', icon: 'success', duration: 2000 })
-    }
-    finally {
-      this.state.submitting = false
-    }
+    })
   }
 
   private storedDiseaseCode(): string {

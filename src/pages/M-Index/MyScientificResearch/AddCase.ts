@@ -55,7 +55,6 @@ export interface AddCaseState {
   batchNo: string
   /** Uploads of the choices still running. */
   uploading: number
-  submitting: boolean
 }
 
 /**
@@ -93,7 +92,7 @@ export default class AddCase extends Screen<AddCaseState> {
   }
 
   protected initialState(): AddCaseState {
-    return { patient: {}, today: '', batchNo: '', uploading: 0, submitting: false }
+    return { patient: {}, today: '', batchNo: '', uploading: 0 }
   }
 
   override async onLoad(query: { item?: string }): Promise<void> {
@@ -216,39 +215,37 @@ export default class AddCase extends Screen<AddCaseState> {
 
   /** "提交病例". */
   async submit(): Promise<void> {
-    if (this.state.submitting)
-      return
-    // a photo waiting for the network is not uploaded yet either
-    if (this.state.uploading || this.groups.some(g => g.queue.pending.length)) {
-      this.toast('图片上传中，请稍候')
-      return
-    }
-    const record = this.record()
-    if (!record.TLB && !record.CM && !record.CM2 && !record.LB1) {
-      this.toast('请至少上传一张图片！')
-      return
-    }
-    this.state.submitting = true
-    // without the platform the case waits on the phone and is filed once it is back; its own
-    // request id lets the platform tell a case sent again (its reply lost) from a new one
-    const requestId = this.requestId ??= newRequestId()
-    const held = heldCases(this.ctx, this.state.patient.projectId)
-    if (held.available && !this.ctx.host.reachability!.reachable())
-      return this.hold(record, requestId)
-    const r = await this.ctx.call(caseOps.addPatientCase, { ...record, requestId })
-    if (!r.ok) {
-      if (held.available && await platformAway(this.ctx.host, r))
+    await this.once('submit', async () => {
+      // a photo waiting for the network is not uploaded yet either
+      if (this.state.uploading || this.groups.some(g => g.queue.pending.length)) {
+        this.toast('图片上传中，请稍候')
+        return
+      }
+      const record = this.record()
+      if (!record.TLB && !record.CM && !record.CM2 && !record.LB1) {
+        this.toast('请至少上传一张图片！')
+        return
+      }
+      // without the platform the case waits on the phone and is filed once it is back; its own
+      // request id lets the platform tell a case sent again (its reply lost) from a new one
+      const requestId = this.requestId ??= newRequestId()
+      const held = heldCases(this.ctx, this.state.patient.projectId)
+      if (held.available && !this.ctx.host.reachability!.reachable())
         return this.hold(record, requestId)
-      this.state.submitting = false
-      if (!r.reported)
-        this.toast(`失败!${r.msg}`)
-      return
-    }
-    if (this.heldId)
-      await held.remove(this.heldId)
-    for (const g of this.groups) g.queue.filed()
-    this.toast('提交成功!')
-    this.leaveSoon()
+      const r = await this.ctx.call(caseOps.addPatientCase, { ...record, requestId })
+      if (!r.ok) {
+        if (held.available && await platformAway(this.ctx.host, r))
+          return this.hold(record, requestId)
+        if (!r.reported)
+          this.toast(`失败!${r.msg}`)
+        return
+      }
+      if (this.heldId)
+        await held.remove(this.heldId)
+      for (const g of this.groups) g.queue.filed()
+      this.toast('提交成功!')
+      this.leaveSoon()
+    })
   }
 
   /** Keeps the case on the phone for the platform's return; the screen then goes back as after a filing. */
@@ -256,7 +253,6 @@ export default class AddCase extends Screen<AddCaseState> {
     const held = heldCases(this.ctx, this.state.patient.projectId)
     const id = await held.hold({ record, patientName: String(this.state.patient.patientName ?? '') }, requestId, this.heldId)
     if (!id) {
-      this.state.submitting = false
       this.toast('失败!网络不可用')
       return
     }
@@ -268,8 +264,9 @@ export default class AddCase extends Screen<AddCaseState> {
     this.leaveSoon()
   }
 
+  /** Inside the submit: the lock stays on until the screen has gone; a screen opened over it meanwhile stays. */
   private leaveSoon(): void {
-    // the lock stays on until the screen has gone; a screen opened over it meanwhile stays
+    this.keepBusy('submit')
     this.after(BACK_DELAY, () => {
       if (this.ctx.nav.top?.model === this)
         void this.ctx.nav.navigateBack()

@@ -2,15 +2,14 @@ import type { AppContext } from '@/app/context'
 import type { DoctorAppPatient } from '@/common/services/api/research/subjects'
 import type { RecordsPage } from '@/common/services/types'
 import type { EnrolmentParams } from './components/research/addSubject'
-import { buildUrl, parseJsonQuery } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
+import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { subjectOps } from '@/common/services/api/research/subjects'
-import { ADD_PATIENT_ROUTE } from './components/research/addSubject'
 import { sendHeldEnrolments } from './components/research/enrolment'
 import { heldCases, sendHeldCases } from './components/research/heldCases'
 
-export const ADD_CASE_ROUTE = 'pages/M-Index/MyScientificResearch/AddCase'
 export const PAGE_SIZE = 10
 
 export interface SRPatientListState {
@@ -111,11 +110,11 @@ export default class SRPatientList extends Screen<SRPatientListState> {
 
   /** "添加": the enrolment form with the same parameters. */
   add(): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(ADD_PATIENT_ROUTE, { paramsJSONString: this.paramsText }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: this.paramsText }))
   }
 
   /** "添加病例": the photo capture for the patient. */
   addCase(row: DoctorAppPatient): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(ADD_CASE_ROUTE, { item: JSON.stringify(row) }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.addCase, { item: JSON.stringify(row) }))
   }
 }

@@ -3,18 +3,18 @@ import type { ProjectSetting, ResearchCentre } from '@/common/services/api/resea
 import type { Subject } from '@/common/services/api/research/subjects'
 import type { RecordsPage } from '@/common/services/types'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { toRaw } from 'vue'
-import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
+import { jsonRecord } from '@/common/json'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { projectOps } from '@/common/services/api/research/projects'
 import { outpatientOps, subjectOps } from '@/common/services/api/research/subjects'
 import { asset } from '@/common/services/env'
 import { hospitalKey, STUDIO_ID_LIST } from '@/store/storageKeys'
-import { ADD_PATIENT_ROUTE, addSubject } from './components/research/addSubject'
+import { addSubject } from './components/research/addSubject'
 import { heldEnrolments, sendHeldEnrolments } from './components/research/enrolment'
 
-export const CASE_LIST_ROUTE = 'pages/M-Index/MyScientificResearch/caseList'
 export const NO_ROLE = '当前项目暂未分配角色'
 export const NO_CENTRES = '当前项目暂无中心，请先选择或配置中心！'
 export const PICK_CENTRE = '请先选择所属中心'
@@ -76,15 +76,7 @@ export function centreChoices(list: readonly ResearchCentre[]): CentreChoice[] {
 
 /** The enrolment values of a subject (its JSON text), or the empty record. */
 export function baseInfoOf(dataValue: unknown): Record<string, unknown> {
-  if (typeof dataValue !== 'string' || !dataValue)
-    return {}
-  try {
-    const value = JSON.parse(dataValue)
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
-  }
-  catch {
-    return {}
-  }
+  return jsonRecord(dataValue) ?? {}
 }
 
 /** "受试者列表": the subjects of a project at a centre, the centre choice and the add-subject rule. */
@@ -178,7 +170,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
     if (!row.refused)
       return Promise.resolve()
     const params = { projectId: this.state.projectId, hospitalCode: row.hospitalCode, doctorId: row.researcherId }
-    return this.ctx.nav.navigateTo(buildUrl(ADD_PATIENT_ROUTE, { paramsJSONString: JSON.stringify(params), held: row.id }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(params), held: row.id }))
   }
 
   override onReachBottom(): Promise<void> {
@@ -310,6 +302,6 @@ export default class ExamineeList extends Screen<ExamineeListState> {
 
   /** "录入/查看": the subject's case records. */
   openCases(row: SubjectRow): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(CASE_LIST_ROUTE, { projectId: this.state.projectId, subjectNo: row.subjectNo, patientId: row.id }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.subjectCases, { projectId: this.state.projectId, subjectNo: row.subjectNo, patientId: row.id }))
   }
 }

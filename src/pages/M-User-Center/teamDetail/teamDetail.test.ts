@@ -91,7 +91,7 @@ describe('studio detail', () => {
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '已成功移除成员', icon: 'none', duration: 1000 })
     await again.reply(list([member(7, 1)]))
     expect(shownNames(screen)).toEqual(['医生7'])
-    expect(screen.state.removing).toBe(false)
+    expect(screen.busy.remove).toBe(false)
   })
 
   it.each([
@@ -103,7 +103,7 @@ describe('studio detail', () => {
     await screen.remove(screen.shown[1]!)
     expect(app.feedback.toasts.map(t => ({ title: t.title, duration: t.duration }))).toEqual(toasts)
     expect(shownNames(screen)).toEqual(['医生7', '医生8'])
-    expect(screen.state.removing).toBe(false)
+    expect(screen.busy.remove).toBe(false)
   })
 
   it('approving moves the applicant to the members after the reload', async () => {

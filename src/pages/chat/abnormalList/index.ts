@@ -1,13 +1,12 @@
 import type { Query } from '@/app/screen'
 import type { AlertRow } from '@/common/services/api/main/alerts'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { markRaw } from 'vue'
-import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { alertOps } from '@/common/services/api/main/alerts'
 import { Freshness } from '@/common/services/kept'
 import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
-export const DETAIL_ROUTE = 'pages/chat/abnormalDetail/index'
 export const EMPTY_TEXT = '没有更多数据了'
 /** Rows kept for the next time the list opens: a screenful and more, not the whole page. */
 export const KEPT_ROWS = 50
@@ -75,6 +74,6 @@ export default class AlertList extends Screen<AlertListState> {
   /** "详情": the patient's alert detail, with the selected studio added to the row. */
   detail(row: AlertRow): void {
     const option = { ...row, studioId: this.ctx.host.storage.getSync(STUDIO_ID_LIST) }
-    void this.ctx.nav.navigateTo(buildUrl(DETAIL_ROUTE, { option: JSON.stringify(option) }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.alertDetail, { option: JSON.stringify(option) }))
   }
 }

@@ -2,6 +2,7 @@ import type { RoutePath } from '@/app/routes'
 import type { AppContext } from '@/app/context'
 import type { Freshness } from '@/common/services/kept'
 import type { RecordsPage, ResearchProjectRow, UserInfo } from '@/common/services/types'
+import { routeUrl } from '@/app/routes'
 import { reactive } from 'vue'
 import { asset } from '@/common/services/env'
 import { projectOps } from '@/common/services/api/research/projects'
@@ -128,6 +129,6 @@ export class MyConsulting {
 
   /** Opens an entry's working area. */
   open(entry: QuickEntry): void {
-    void this.ctx.nav.navigateTo(`/${entry.route}`)
+    void this.ctx.nav.navigateTo(routeUrl(entry.route))
   }
 }

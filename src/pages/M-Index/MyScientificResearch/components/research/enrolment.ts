@@ -8,6 +8,7 @@ import { isIdNumber, isTelephone } from '@/utils/idcard'
 import { rule } from '@/common/forms/formModel'
 import { subjectOps } from '@/common/services/api/research/subjects'
 import { HeldSaves, outcomeOf, sendWhenBack as whenBack } from '@/common/uploads/heldSaves'
+import { parseJson } from '@/common/json'
 
 /** The project whose screening, random and medicine numbers follow rules of their own. */
 export const NUMBER_RULES_PROJECT = 238
@@ -34,15 +35,7 @@ export function hasNumberRules(projectId: unknown): boolean {
 
 /** The options of a choice field: `dictJson.children`, whether sent as a record or as its text. */
 export function optionsOf(dictJson: BusinessField['dictJson']): DictItem[] {
-  let dict: unknown = dictJson
-  if (typeof dict === 'string') {
-    try {
-      dict = JSON.parse(dict)
-    }
-    catch {
-      dict = undefined
-    }
-  }
+  const dict: unknown = typeof dictJson === 'string' ? parseJson(dictJson) : dictJson
   const children = dict && typeof dict === 'object' ? (dict as { children?: unknown }).children : undefined
   return Array.isArray(children) ? children.filter(c => c && typeof c === 'object' && c.dictItemCode != null) as DictItem[] : []
 }
