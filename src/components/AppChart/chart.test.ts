@@ -32,6 +32,13 @@ describe('chart options', () => {
     expect(x).toMatchObject({ grid: { display: true }, title: { display: true, text: '日期' } })
   })
 
+  it('a line point on the top of a fixed value axis is drawn whole, in room left above the plot area', () => {
+    const config = buildChartConfig({ type: 'line', categories: ['1月', '2月'], series: [{ name: '总生存期', data: [40, 100] }], options: { yFromZero: true, ySteps: 5 } }) as any
+    expect(config.options.scales.y).toMatchObject({ min: 0, max: 100 })
+    expect(config.data.datasets[0].clip).toBe(false)
+    expect(config.options.layout.padding.top).toBeGreaterThanOrEqual(config.data.datasets[0].pointHoverRadius + config.data.datasets[0].borderWidth / 2)
+  })
+
   it('grouped columns take one dataset per series, each in its own colour; the input is copied', () => {
     const series = [{ name: '男', data: [1, 2] }, { name: '女', data: [3, 4] }]
     const config = buildChartConfig({ type: 'column', categories: ['a', 'b'], series }) as any

@@ -66,6 +66,8 @@ export interface ChartInput {
 export const PALETTE = ['#02CAC7', '#FFB547', '#5B8FF9', '#F6707B', '#7CD6A5', '#9B8CFF', '#FF9D4D', '#6DC8EC']
 const AXIS_TEXT = '#999'
 const GRID = '#f0f0f0'
+/** A line's touched point (radius 5) and its line, above the plot area. */
+const POINT_ROOM = 7
 
 /**
  * A round step of at least `raw`: small whole steps count up one by one (1, 2, 3 … 10), other
@@ -242,7 +244,8 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
     const data = [...(s.data ?? [])] as number[]
     return column
       ? { type: 'bar', label: s.name, data, backgroundColor: color, borderRadius: 3, ...(o.barWidth ? { barThickness: o.barWidth } : { maxBarThickness: 24 }) }
-      : { type: 'line', label: s.name, data, borderColor: color, backgroundColor: color, borderWidth: 2, pointRadius: 3, pointHoverRadius: 5, tension: 0.3, fill: false }
+      // a point on the top (or bottom) of the value axis draws whole, outside the plot area
+      : { type: 'line', label: s.name, data, borderColor: color, backgroundColor: color, borderWidth: 2, pointRadius: 3, pointHoverRadius: 5, tension: 0.3, fill: false, clip: false }
   })
   const ticks: Record<string, unknown> = { color: AXIS_TEXT, font: { size: 11 } }
   const y: Record<string, unknown> = {
@@ -271,6 +274,8 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: 400 },
+      // room above the plot area for the top point of a line
+      layout: { padding: { top: column ? 0 : POINT_ROOM } },
       interaction: { mode: 'index', intersect: false },
       plugins: {
         legend: { display: o.legend !== false, position: o.legendPosition ?? 'top', align: o.visible && input.categories.length > o.visible ? 'start' : 'center', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
