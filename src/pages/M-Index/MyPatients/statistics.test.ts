@@ -57,6 +57,20 @@ describe('patient statistics', () => {
     expect(s.state.pathology!.categories).toEqual(['腺癌'])
     expect(s.state.open).toBe('C16')
   })
+
+  it('a newly opened section shows neither the previous disease\'s pies nor a no-data text until its answer', async () => {
+    const a = app()
+    a.http.on('POST', DISEASES, diseases)
+    const s = await a.open<PatientStatistic>('pages/M-Index/MyPatients/PatientStatistic')
+    a.http.on('POST', STAT, reply({ logic: { 腺癌: 12 }, stage: {} }))
+    await s.openSection('C34')
+    const held = a.http.hold('POST', STAT)
+    const opening = s.openSection('C16')
+    expect(s.state).toMatchObject({ pathology: null, stage: null, noPathology: false, noStage: false })
+    await held.reply(reply({ logic: {}, stage: { II期: 3 } }))
+    await opening
+    expect([s.state.pathology, s.state.noPathology, s.state.stage!.categories]).toEqual([null, true, ['II期']])
+  })
 })
 
 describe('adverse-event rate', () => {
