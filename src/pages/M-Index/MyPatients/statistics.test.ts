@@ -84,7 +84,7 @@ describe('adverse-event rate', () => {
     expect(a.http.callsTo(AE)[0]!.data).toEqual({ studioIdList: 11, diseaseCode: '' })
     s.openSection('C34')
     expect(s.state.chart).toMatchObject({ type: 'column', categories: ['乏力', '皮疹'], series: [{ name: '肺恶性肿瘤', data: [10, 20] }, { name: '肺恶性肿瘤', data: [5, 8] }] })
-    expect(s.state.chart!.options).toMatchObject({ barWidth: 30, yFromZero: true })
+    expect(s.state.chart!.options).toMatchObject({ barWidth: 30, yFromZero: true, wrapLabels: 3, yUnit: '%' })
     s.openSection('C16')
     expect([s.state.chart, s.state.noData]).toEqual([null, true])
     expect(a.http.callsTo(AE)).toHaveLength(1)
