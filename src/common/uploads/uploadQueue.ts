@@ -32,6 +32,8 @@ export interface UploadQueueOptions {
   mode?: 'sequential' | 'parallel' | 'perPick'
   /** Most files the queue holds. */
   limit?: number
+  /** More files came than the queue had room for: `kept` were taken, `dropped` left out. */
+  onOverflow?: (kept: number, dropped: number) => void
   /**
    * Sequential only: a failed upload ends its run; the files picked after it in the same pick
    * are not sent and are marked failed (a retry sends them).
@@ -190,7 +192,10 @@ export class UploadQueue {
     const accepted = this.o.accept ? files.filter(this.o.accept) : files
     if (accepted.length < files.length)
       this.o.onRejected?.(files.filter(f => !accepted.includes(f)))
-    const keys = accepted.slice(0, this.room).map(file => this.push(file, this.o.keeping?.keep(file)))
+    const room = this.room
+    if (accepted.length > room)
+      this.o.onOverflow?.(room, accepted.length - room)
+    const keys = accepted.slice(0, room).map(file => this.push(file, this.o.keeping?.keep(file)))
     return this.start(keys)
   }
 
@@ -412,4 +417,9 @@ export class UploadQueue {
     this.o.onDone?.(item)
     return true
   }
+}
+
+/** What a screen says when a pick brought more pictures than there was room for. */
+export function overflowText(limit: number, kept: number, dropped: number): string {
+  return `最多${limit}张，本次添加${kept}张，${dropped}张未添加`
 }

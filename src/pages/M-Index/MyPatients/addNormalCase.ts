@@ -7,7 +7,7 @@ import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
 import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
-import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { overflowText, UploadQueue } from '@/common/uploads/uploadQueue'
 import { DICTI_BZ_CODE } from '@/store/storageKeys'
 
 /** The four image groups of a case record, in screen order. */
@@ -22,6 +22,8 @@ export type GroupKey = typeof CASE_GROUPS[number]['key']
 
 /** Most images per group. */
 export const GROUP_LIMIT = 9
+/** Opened without a patient to file the record for. */
+export const NO_PATIENT = '未指定患者，无法上传病历，请从患者入口重新打开'
 
 /** The launch record carried in `params`: all fields optional. */
 interface CaseParams { tId?: unknown, sid?: unknown, pid?: unknown, dc?: unknown }
@@ -45,7 +47,7 @@ function asNumber(value: unknown): number | '' {
 export function statusText(item: UploadItem): string {
   if (item.held)
     return '等待网络'
-  return item.status === 'done' ? '上传成功' : item.status === 'failed' ? '上传失败' : '上传中'
+  return item.status === 'done' ? '上传成功' : item.status === 'failed' ? '上传失败\n点击重试' : '上传中'
 }
 
 /**
@@ -65,6 +67,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       limit: GROUP_LIMIT,
       // uploaded and not filed: kept for the patient's next visit, as the photos not uploaded yet
       keepUploaded: true,
+      onOverflow: (kept, dropped) => this.toast(overflowText(GROUP_LIMIT, kept, dropped)),
       send: file => this.upload(file),
       onPickFailed: message => this.toast(message),
       keeping: keepUploads(ctx, () => `addNormalCase:${JSON.stringify([this.state.studioId, this.state.patientId, group])}`),
@@ -85,8 +88,17 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       diseaseCode: p.dc == null ? '' : String(p.dc),
     })
     this.ctx.host.feedback.hideLoading()
+    if (this.noPatient) {
+      this.toast(NO_PATIENT, 3000)
+      return
+    }
     // the photos of this patient that an earlier visit of the page kept and could not send
     for (const q of Object.values(this.queues)) void q.restore()
+  }
+
+  /** No patient came with the launch: nothing can be filed, so nothing is photographed either. */
+  get noPatient(): boolean {
+    return this.state.patientId === ''
   }
 
   /**
@@ -122,11 +134,19 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   /** Lets the doctor pick photos for a group (as many as it has room for) and uploads them. */
   pick(group: GroupKey): Promise<void> {
+    if (this.noPatient) {
+      this.toast(NO_PATIENT, 3000)
+      return Promise.resolve()
+    }
     return this.queues[group].pick(this.ctx.host.media, { count: this.room(group) })
   }
 
   /** Adds files the page already has (dropped or pasted) to a group. */
   add(group: GroupKey, files: PickedFile[]): Promise<void> {
+    if (this.noPatient) {
+      this.toast(NO_PATIENT, 3000)
+      return Promise.resolve()
+    }
     return this.queues[group].add(files)
   }
 
@@ -170,6 +190,17 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       if (queues.every(q => !q.urls.length)) {
         this.toast('请上传至少一张图片！')
         return
+      }
+      if (this.noPatient) {
+        this.toast(NO_PATIENT, 3000)
+        return
+      }
+      // a photo whose upload failed is not part of the record: the doctor decides first
+      const failed = queues.reduce((n, q) => n + q.failed.length, 0)
+      if (failed) {
+        const answer = await this.ctx.host.feedback.modal({ title: '提示', content: `有${failed}张图片上传失败，提交的病历中不含这些图片。是否仍要提交？`, confirmText: '仍要提交', cancelText: '返回重试' })
+        if (!answer.confirm || this.unloaded)
+          return
       }
       const batch = await this.ctx.call(patientOps.batchNo, {})
       if (!batch.ok) {

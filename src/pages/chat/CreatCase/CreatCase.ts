@@ -15,6 +15,7 @@ export const UPLOAD_FAILED = '上传失败'
 export const SUBMITTED = '提交成功'
 export const SUBMIT_FAILED = '提交失败，请重试'
 export const STILL_UPLOADING = '图片上传中，请稍候'
+export const NO_BATCH_NO = '获取病例批次号失败，请重试'
 /** A picture held back while the platform cannot be reached. */
 export const WAITING_NETWORK = '等待网络'
 /** The pause between the success toast and the return. */
@@ -88,16 +89,21 @@ export default class CreatCase extends Screen<CreatCaseState> {
     // the pictures of this patient that an earlier visit of the page kept and could not send
     for (const sec of this.sections) void sec.queue.restore()
     await Promise.all([
-      this.ctx.call(caseOps.batchNo, {}).then((r) => {
-        if (r.ok && r.data != null)
-          this.state.batchNo = String(r.data)
-      }),
+      this.loadBatchNo(),
       this.ctx.call(caseOps.templateByDisease, { diseaseId: patient.diseaseCode }).then((r) => {
         const id = r.ok ? r.data?.templateId : undefined
         if (id != null)
           this.state.templateId = id
       }),
     ])
+  }
+
+  /** A fresh batch number (command 2); answers whether the screen now holds one. */
+  private async loadBatchNo(): Promise<boolean> {
+    const r = await this.ctx.call(caseOps.batchNo, {})
+    if (r.ok && r.data != null && String(r.data) !== '')
+      this.state.batchNo = String(r.data)
+    return this.state.batchNo !== ''
   }
 
   /**
@@ -196,6 +202,12 @@ export default class CreatCase extends Screen<CreatCaseState> {
     // a picture waiting for the network is not uploaded yet either
     if (this.sections.some(sec => sec.queue.pending.length))
       return this.toast(STILL_UPLOADING)
+    // the number did not come when the screen opened: asked again, and without it nothing is sent
+    if (!this.state.batchNo && !(await this.loadBatchNo())) {
+      if (!this.unloaded)
+        this.toast(NO_BATCH_NO)
+      return
+    }
     const r = await this.ctx.call(caseOps.saveImage, this.request())
     if (this.unloaded || this.state.submitted || (!r.ok && r.reported))
       return
