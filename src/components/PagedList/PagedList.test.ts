@@ -10,7 +10,7 @@ describe('pagedList view', () => {
   it('shows the loading line while the first page loads, also where the footer is off', async () => {
     let answer!: (r: CallResult<string[]>) => void
     const list = new List<string, string[]>({ fetch: () => new Promise(resolve => (answer = resolve)), read: rows => ({ rows }) })
-    const w = mount(PagedList, { props: { list, footer: false, loadingText: '加载中' } })
+    const w = mount(PagedList, { props: { list: list as List<unknown, any>, footer: false, loadingText: '加载中' } })
     void list.reload()
     await nextTick()
     expect(w.find('[role="status"]').text()).toContain('加载中')

@@ -80,7 +80,7 @@ export default class WorkloadStatistics extends Screen<WorkloadState> {
   }
 
   get chartOptions(): ChartOptions {
-    return { legend: false, yFromZero: true, ySteps: this.state.ySteps, integerTicks: true, visible: 4, height: 240 }
+    return { legend: false, yFromZero: true, ySteps: this.state.ySteps, integerTicks: true, visible: 4, height: 240, categoryLine: false }
   }
 
   async load(): Promise<void> {
