@@ -19,6 +19,9 @@ export function dayOf(value: unknown): string {
   return value == null ? '' : String(value).slice(0, 10)
 }
 
+/** Where a list stands: asked for, answered, or failed ("重试" asks again). */
+export type ListStatus = 'loading' | 'ready' | 'failed'
+
 export interface TeamDetailState {
   teamId: string
   teamName: string
@@ -34,6 +37,7 @@ export interface TeamDetailState {
   savedImage: string
   removing: boolean
   auditing: boolean
+  status: { members: ListStatus, applicants: ListStatus }
 }
 
 /** A studio's members and applicants, the owner's actions on them, and the studio's QR code. */
@@ -46,7 +50,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   private rendering = false
 
   protected initialState(): TeamDetailState {
-    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrOpen: false, savedImage: '', removing: false, auditing: false }
+    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrOpen: false, savedImage: '', removing: false, auditing: false, status: { members: 'loading', applicants: 'loading' } }
   }
 
   override onLoad(query: Query): void {
@@ -76,6 +80,20 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     return this.state.tab === MEMBERS ? this.state.members : this.state.applicants
   }
 
+  private get shownList(): 'members' | 'applicants' {
+    return this.state.tab === MEMBERS ? 'members' : 'applicants'
+  }
+
+  /** The shown tab's list: loading, answered or failed. */
+  get shownStatus(): ListStatus {
+    return this.state.status[this.shownList]
+  }
+
+  /** "重试" of the shown tab's failed list. */
+  retry(): Promise<void> {
+    return this.loadList(this.shownList)
+  }
+
   /** The card's date line: the joining day, or the application day. */
   dateLine(member: StudioMember): string {
     return this.state.tab === MEMBERS ? `加入时间：${dayOf(member.joinTime)}` : `申请时间：${dayOf(member.applyTime)}`
@@ -88,10 +106,19 @@ export default class TeamDetail extends Screen<TeamDetailState> {
 
   private async loadList(which: 'members' | 'applicants'): Promise<void> {
     const seq = ++this.seq[which]
+    // a list already shown stays while it is read again
+    if (this.state.status[which] !== 'ready')
+      this.state.status[which] = 'loading'
     const r = await this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 })
-    if (seq !== this.seq[which] || !r.ok)
+    if (seq !== this.seq[which])
       return
+    if (!r.ok) {
+      if (this.state.status[which] !== 'ready')
+        this.state.status[which] = 'failed'
+      return
+    }
     this.state[which] = Array.isArray(r.data.list) ? r.data.list : []
+    this.state.status[which] = 'ready'
   }
 
   private async loadQr(): Promise<void> {
@@ -109,11 +136,16 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     catch {}
   }
 
-  /** "移除成员", without a confirmation; one removal at a time. */
+  /** "移除成员", once the owner has confirmed it; one removal at a time. */
   async remove(member: StudioMember): Promise<void> {
     if (this.state.removing || !this.canRemove(member))
       return
     this.state.removing = true
+    const answer = await this.ctx.host.feedback.modal({ title: '移除成员', content: `确定将${member.realName ?? ''}移出工作室吗？`, showCancel: true, confirmText: '移除' })
+    if (!answer.confirm || this.unloaded) {
+      this.state.removing = false
+      return
+    }
     const r = await this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId })
     this.state.removing = false
     if (!r.ok)
@@ -142,7 +174,8 @@ export default class TeamDetail extends Screen<TeamDetailState> {
       void this.loadList('applicants')
     }
     else {
-      this.toast('操作失败', 1000)
+      // the platform says why (already handled, no right), else the plain word
+      this.toast(r.data?.msg && r.data.msg !== 'success' ? r.data.msg : '操作失败', 1000)
     }
   }
 
