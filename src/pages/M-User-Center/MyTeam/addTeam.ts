@@ -19,6 +19,8 @@ export interface AddTeamState {
   departmentOpen: boolean
 }
 
+export const PICK_HOSPITAL = '请先选择医院'
+
 /** The one value a confirmed panel names: a touched entry, or a single preselected one. */
 export function chosenValue(selection: Selection): string | undefined {
   const value = Array.isArray(selection) ? (selection.length === 1 ? selection[0] : undefined) : selection
@@ -78,7 +80,12 @@ export default class AddTeam extends Screen<AddTeamState> {
       void this.loadHospitals()
   }
 
+  /** Opens the department panel once a hospital is chosen (its departments are the choice). */
   openDepartments(): void {
+    if (!this.form.values.hospitalId) {
+      this.toast(PICK_HOSPITAL)
+      return
+    }
     this.state.departmentOpen = true
   }
 
