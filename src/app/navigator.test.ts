@@ -57,6 +57,37 @@ describe('navigator', () => {
     expect(paths(nav)).toEqual(['login'])
   })
 
+  it('back with nothing below takes the way out: the home tab signed in, login signed out', async () => {
+    const cases: { way: string, opened: string, lands: string[], path?: string }[] = [
+      { way: '/pages/tabbar/home', opened: '/pages/M-Index/myCalendar', lands: ['home'], path: 'pages/tabbar/home' },
+      { way: '/pages/M-kelvora/login', opened: '/pages/M-kelvora/register', lands: ['login'], path: 'pages/M-kelvora/login' },
+      // the way out itself, and a tab screen, have no way out: back does nothing
+      { way: '/pages/M-kelvora/login', opened: '/pages/M-kelvora/login', lands: ['login'] },
+      { way: '/pages/tabbar/home', opened: '/pages/tabbar/mine/mine', lands: ['mine'] },
+    ]
+    for (const c of cases) {
+      const log: string[] = []
+      const nav = new Navigator({ create: recorder(log), wayOut: () => c.way })
+      await nav.reLaunch(c.opened)
+      expect(nav.wayOutPath(), c.opened).toBe(c.path)
+      await nav.navigateBack()
+      expect(paths(nav), c.opened).toEqual(c.lands)
+      expect(nav.tabs.size).toBe(0)
+      if (c.path)
+        expect(log.slice(-3), c.opened).toEqual([`${c.opened.split('/').pop()}.unload`, `${c.lands[0]}.load`, `${c.lands[0]}.show`])
+    }
+  })
+
+  it('back with a screen below goes back, and names no way out', async () => {
+    const nav = new Navigator({ create: recorder([]), wayOut: () => '/pages/tabbar/home' })
+    await nav.reLaunch('/pages/M-kelvora/login')
+    await nav.navigateTo('/pages/M-kelvora/forget')
+    expect(nav.wayOutPath()).toBeUndefined()
+    await nav.navigateBack()
+    expect(paths(nav)).toEqual(['login'])
+    expect(nav.wayOutPath()).toBe('pages/tabbar/home')
+  })
+
   it('redirect replaces the top screen', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })

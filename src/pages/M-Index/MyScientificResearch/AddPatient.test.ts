@@ -144,12 +144,31 @@ describe('enrolment form: opening', () => {
 })
 
 describe('enrolment form: typing and leaving fields', () => {
-  it('trims text, text areas and numbers as typed, but not choices', async () => {
+  it('keeps blanks and line breaks while typing, and trims text, text areas and numbers once they are left', async () => {
     const { m, field, value } = await open()
-    m.input(field('NAME'), '  张三 ')
-    m.input(field('HISTORY'), ' 无 ')
-    m.input(field('AGE'), ' 61')
-    expect([value('NAME'), value('HISTORY'), value('AGE')]).toEqual(['张三', '无', '61'])
+    // typed key by key, as the input reports it
+    for (const typed of ['L', 'Li', 'Li ', 'Li M', 'Li Ming', 'Li Ming '])
+      m.input(field('NAME'), typed)
+    for (const typed of ['first line', 'first line\n', 'first line\nsecond line '])
+      m.input(field('HISTORY'), typed)
+    m.input(field('AGE'), ' 61 ')
+    expect([value('NAME'), value('HISTORY'), value('AGE')]).toEqual(['Li Ming ', 'first line\nsecond line ', ' 61 '])
+    await m.blur(field('HISTORY'))
+    await m.blur(field('AGE'))
+    expect([value('NAME'), value('HISTORY'), value('AGE')]).toEqual(['Li Ming ', 'first line\nsecond line', '61'])
+    m.input(field('SEX'), '2')
+    expect(value('SEX')).toBe('2')
+  })
+
+  it('trims every typed field on saving, also one never left', async () => {
+    const { app, m, field } = await open()
+    fillValid(m, field)
+    m.input(field('NAME'), ' 张桂兰  ')
+    m.input(field('HISTORY'), '\n高血压 10 年\n')
+    app.http.on('POST', SAVE, { code: '0', msg: 'x' })
+    await m.save()
+    const record = JSON.parse((app.http.callsTo(SAVE)[0]!.data as Record<string, string>).dataJson!)
+    expect(record).toMatchObject({ NAME: '张桂兰', HISTORY: '高血压 10 年' })
   })
 
   it.each([

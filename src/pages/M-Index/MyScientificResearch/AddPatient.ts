@@ -46,7 +46,6 @@ export default class AddPatient extends Screen<AddPatientState> {
   private params: EnrolmentParams = {}
   /** The centre picked on the form; it replaces the route's centre code on saving. */
   private pickedCode = ''
-  private nameLookup = 0
   readonly minDate = new Date(1900, 0, 1)
   readonly maxDate = new Date(new Date().getFullYear() + 10, 11, 31)
 
@@ -123,10 +122,16 @@ export default class AddPatient extends Screen<AddPatientState> {
     return this.form.values[field.businessFieldCode]
   }
 
-  /** What a typed field holds after a keystroke: trimmed, and the medicine number masked. */
+  /** What a typed field holds after a keystroke: as typed (blanks too), the medicine number masked. */
   format(field: FormField, typed: string): string {
-    const value = TEXT_KINDS.has(field.kind) ? typed.trim() : typed
-    return field.kind === 1 && field.businessFieldCode === 'UIDNO' ? maskMedicineNo(value) : value
+    return field.kind === 1 && field.businessFieldCode === 'UIDNO' ? maskMedicineNo(typed) : typed
+  }
+
+  /** A typed field loses its surrounding blanks once it is left, and on saving. */
+  private trim(field: FormField): void {
+    const value = this.value(field)
+    if (TEXT_KINDS.has(field.kind) && typeof value === 'string' && value.trim() !== value)
+      this.form.set(field.businessFieldCode, value.trim())
   }
 
   /** A change of a field's control. */
@@ -143,8 +148,9 @@ export default class AddPatient extends Screen<AddPatientState> {
       this.form.set(code, value)
   }
 
-  /** A text or number input lost the focus: the name look-up, the identity number, the trial numbers. */
+  /** A typed field lost the focus: trimmed; then the name look-up, the identity number, the trial numbers. */
   async blur(field: FormField): Promise<void> {
+    this.trim(field)
     if (field.kind !== 1 && field.kind !== 8)
       return
     const code = field.businessFieldCode
@@ -183,14 +189,15 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   /** The name in letters goes into every NAMEF field; only the newest look-up counts. */
   private async lookUpName(name: string): Promise<void> {
-    const seq = ++this.nameLookup
-    const r = await this.ctx.call(fieldOps.patientqueryName, { name })
-    if (seq === this.nameLookup && r.ok)
+    const r = await this.latest('name', () => this.ctx.call(fieldOps.patientqueryName, { name }))
+    if (r?.ok)
       this.setIfPresent('NAMEF', r.data ?? '')
   }
 
   /** "保存": every field checked in form order; the first failure is the message. */
   async save(): Promise<void> {
+    for (const field of this.state.fields)
+      this.trim(field)
     await this.form.submit(async (values) => {
       const r = await this.ctx.call(subjectOps.enrolPatient, {
         hospitalCode: this.pickedCode || text(this.params.hospitalCode),

@@ -38,7 +38,6 @@ export interface PersonalState {
 /** The doctor's profile, read only. */
 export default class Personal extends Screen<PersonalState> {
   readonly rows = PROFILE_ROWS
-  private seq = 0
 
   protected initialState(): PersonalState {
     return { avatar: '', record: undefined }
@@ -51,9 +50,8 @@ export default class Personal extends Screen<PersonalState> {
     this.state.avatar = stored.headUrl || asset('images/avatar-default.svg')
     // the rows are the stored record's; only the identity name needs the dictionary
     this.state.record = withIdentityName(stored, [])
-    const seq = ++this.seq
-    const r = await this.ctx.call(personalOps.dictItems, { dictCode: IDENTITY_DICT })
-    if (seq !== this.seq || !r.ok)
+    const r = await this.latest('identities', () => this.ctx.call(personalOps.dictItems, { dictCode: IDENTITY_DICT }))
+    if (!r?.ok)
       return // the identity name stays unknown; the request client has reported a failed call
     this.state.record = withIdentityName(stored, Array.isArray(r.data) ? r.data : [])
   }
