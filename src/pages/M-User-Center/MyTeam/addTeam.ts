@@ -93,6 +93,14 @@ export default class AddTeam extends Screen<AddTeamState> {
     this.state.departmentOpen = false
   }
 
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.hospitalOpen && !this.state.departmentOpen)
+      return false
+    this.closePanels()
+    return true
+  }
+
   /**
    * A confirmed hospital. A panel confirmed without a touched entry and with no single preselected
    * one counts as a cancel. Another hospital clears the department and reads its departments.

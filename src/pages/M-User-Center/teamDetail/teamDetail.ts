@@ -184,6 +184,14 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     this.state.qrOpen = false
   }
 
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.qrOpen)
+      return false
+    this.closeQr()
+    return true
+  }
+
   /** A long press on the code renders it into a picture, behind a blocking "请稍后...". */
   longPressQr(): void {
     const { feedback, qr } = this.ctx.host

@@ -135,6 +135,14 @@ export default class WorkloadStatistics extends Screen<WorkloadState> {
     void this.load()
   }
 
+  /** The system back closes the open panel first (as a tap beside it does). */
+  override onBackPress(): boolean {
+    if (!this.state.panelOpen)
+      return false
+    this.closePanel()
+    return true
+  }
+
   back(): void {
     void this.ctx.nav.navigateBack()
   }
