@@ -287,6 +287,14 @@ export default class AddPatient extends Screen<AddPatientState> {
     this.state.picker = undefined
   }
 
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.picker)
+      return false
+    this.closePicker()
+    return true
+  }
+
   /** The list picker's entries, the field's value preselected. */
   choices(field: FormField): ChoiceEntry[] {
     if (this.picksCentre(field))

@@ -102,4 +102,12 @@ export default class PatientManage extends Screen<PatientManageState> {
     this.dropLatest('plans')
     this.setData({ popupOpen: false, plans: [] })
   }
+
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.popupOpen)
+      return false
+    this.closePlans()
+    return true
+  }
 }

@@ -45,6 +45,12 @@ describe('caseList', () => {
     expect(go).toHaveBeenCalledWith(url)
   })
 
+  it('opens one batch image screen for two taps in the same instant (one new visit)', async () => {
+    const { app, screen } = await open([batch(1, 1)])
+    await Promise.all([screen.add(), screen.add(), screen.open(screen.state.rows[0])])
+    expect(app.ctx.nav.stack.map(e => e.route.path)).toEqual([ROUTE, 'pages/M-kelvora/batchImage'])
+  })
+
   it('shows the empty state only once an empty list has answered', async () => {
     const app = createTestApp({ storage: { token: 'T' } })
     const held = app.http.hold('GET', PENDING)

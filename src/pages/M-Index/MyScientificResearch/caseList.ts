@@ -68,8 +68,15 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
     return typeof id === 'number' || (typeof id === 'string' && id) ? id : ''
   }
 
-  /** Opens the image screen of a row's batch; a row without batch number starts a new one. */
-  open(row?: DiagnosisBatch): Promise<void> {
+  /**
+   * Opens the image screen of a row's batch; a row without batch number starts a new one. One
+   * opening at a time: a second tap in the same instant would create a second visit.
+   */
+  async open(row?: DiagnosisBatch): Promise<void> {
+    await this.once('open', () => this.openBatch(row))
+  }
+
+  private openBatch(row?: DiagnosisBatch): Promise<void> {
     const { projectId, patientId, subjectNo } = this.state
     const query: RouteQuery<typeof ROUTE.batchImages> = { projectId, patientId, subjectNo, hospitalId: this.hospitalId() }
     if (row?.patientBatchNo) {

@@ -269,6 +269,14 @@ export default class ExamineeList extends Screen<ExamineeListState> {
     this.state.popupOpen = false
   }
 
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.popupOpen)
+      return false
+    this.closeCentres()
+    return true
+  }
+
   /** The popup's "确定": a chosen centre becomes current (and is remembered unless it is "全部"). */
   confirmCentre(selection: Selection): void {
     this.state.popupOpen = false

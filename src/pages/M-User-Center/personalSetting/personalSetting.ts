@@ -92,6 +92,14 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
     this.state.aboutVisible = false
   }
 
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.aboutVisible)
+      return false
+    this.closeAbout()
+    return true
+  }
+
   /** "退出登录": asks first; a confirmed sign-out leaves nothing of this doctor behind. */
   async tapLogout(): Promise<void> {
     if (this.state.asking)
