@@ -994,6 +994,36 @@ describe('client fault sweep', () => {
     expect(low).toEqual([])
   }, 10 * 60 * 1000)
 
+  it('opens every screen free of serious and critical WCAG 2.1 A/AA violations', async () => {
+    const found: string[] = []
+    const queue = [...SCREENS]
+    let lanes = 0
+    const worker = async () => {
+      for (let c = queue.shift(); c; c = queue.shift()) {
+        let lane: Lane | undefined
+        try {
+          const session = c.signedOut ? undefined : await signIn(base, c.mobile ?? DOCTOR.liMing)
+          if (c.setUp)
+            c.query = { ...c.query, ...await c.setUp(base, session) }
+          lane = await Lane.open(browser, base, `axe-${++lanes}`, session, c.stored)
+          await lane.home()
+          await openScreen(lane, c)
+          await c.ready(lane.scope(c.route))
+          for (const v of await lane.axeViolations(c.route)) found.push(`${c.route}: ${v}`)
+        }
+        catch (e) {
+          found.push(`${c.route}: not opened (${(e as Error).message.split('\n')[0]})`)
+        }
+        finally {
+          await lane?.context.close()
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: LANES }, worker))
+    console.log(`axe WCAG 2.1 A/AA: ${SCREENS.length} screens opened, ${found.length} serious or critical violations`)
+    expect(found).toEqual([])
+  }, 10 * 60 * 1000)
+
   it('takes hostile route queries and stored markup without running any of it', async () => {
     seedMarkup()
     const session = await signIn(base, DOCTOR.liMing)
