@@ -1020,7 +1020,7 @@ describe('client fault sweep', () => {
       }
     }
     await Promise.all(Array.from({ length: LANES }, worker))
-    console.log(`axe WCAG 2.1 A/AA: ${SCREENS.length} screens opened, ${found.length} serious or critical violations`)
+    console.log(`axe WCAG 2.1 A/AA: ${SCREENS.length} openings of ${new Set(SCREENS.map(c => c.route)).size} screens, ${found.length} serious or critical violations`)
     expect(found).toEqual([])
   }, 10 * 60 * 1000)
 
