@@ -436,7 +436,7 @@ const SCREENS: ScreenCase[] = [
     route: 'pages/chat/interventionPlan/index',
     setUp: planOption,
     ready: text('添加药品推荐'),
-    open: [1195, 1196, 1197, 1198, 1199].map(n => ({ path: `/webApi/send/${n}` })).concat([{ path: '/ooh/treatmentConfig/getIndicationTreatment' }]),
+    open: [1195, 1196, 1197, 1198, 1199].map(n => ({ path: `/webApi/send/${n}` })),
     actions: [{
       name: '提交',
       fill: fill({ 请输入其他建议: '多饮水，注意休息' }),

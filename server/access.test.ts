@@ -70,6 +70,8 @@ interface Known {
   subject: { id: number, subjectNo: string }
   visit: number
   picture: number
+  /** A research photo the first doctor uploaded. */
+  photo: string
   role: number
   /** A case batch number issued to each doctor (command 75 takes only one's own). */
   issued: Record<number, string>
@@ -136,6 +138,9 @@ beforeAll(async () => {
   const issued: Record<number, string> = {}
   for (const uid of [FIRST.id, SECOND.id])
     issued[uid] = (await send(uid, command(2, {}))).data.data
+  const upload = new FormData()
+  upload.append('file', new Blob([new Uint8Array(PNG)]), 'photo.png')
+  const photo = (await (await fetch(server.url('research', '/rws/file/uploadFile'), { method: 'POST', body: upload, headers: { token: tokens[FIRST.id]! } })).json()).data.path[0]
   known = {
     order,
     member: members.find((m: { doctorId: number }) => m.doctorId === 3).userStudioId,
@@ -144,6 +149,7 @@ beforeAll(async () => {
     subject,
     visit: batch.patientDiagnosisId,
     picture: pictures[0].id,
+    photo,
     role,
     issued,
   }
@@ -261,7 +267,7 @@ const ROWS: Row[] = [
   { name: 'read a subject\'s visits', request: (_, k) => research('/rws/clientDiagnosis/pendingPage', { projectId: 1, patientId: k.subject.id, subjectNo: k.subject.subjectNo }) },
   { name: 'file a visit', request: (_, k) => ({ service: 'research', method: 'POST', path: '/rws/clientData/editimage', data: { projectId: 1, patientId: k.subject.id, subjectNo: k.subject.subjectNo }, form: true }) },
   { name: 'read a visit\'s pictures', request: (_, k) => research('/rws/rwsSubject/listDiagnosisSubjectResource', { subjectNo: k.subject.subjectNo, relationNo: k.visit }) },
-  { name: 'tie a picture to a visit', request: (_, k) => ({ service: 'research', method: 'POST', path: '/rws/rwsSubject/saveSubjectResource', data: { subjectNo: k.subject.subjectNo, relationNo: k.visit, resourceJson: ['/static/images/case-lab.svg'] } }) },
+  { name: 'tie a picture to a visit', request: (_, k) => ({ service: 'research', method: 'POST', path: '/rws/rwsSubject/saveSubjectResource', data: { subjectNo: k.subject.subjectNo, relationNo: k.visit, resourceJson: [k.photo] } }) },
   {
     name: 'delete a visit\'s picture',
     request: (_, k) => research('/rws/rwsSubject/deleteDiagnosisSubjectResourceRecord', { id: k.picture }),

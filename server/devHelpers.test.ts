@@ -39,6 +39,44 @@ describe('development helpers', () => {
   })
 })
 
+describe('calls across origins in development', () => {
+  const preflight = (url: string, origin: string) => server.app.inject({
+    method: 'OPTIONS',
+    url,
+    remoteAddress: '127.0.0.1',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  })
+  const corsHeaders = (headers: Record<string, unknown>) => Object.keys(headers).filter(h => h.startsWith('access-control-'))
+
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:5173', true],
+    ['http://[::1]:5173', true],
+    ['http://127.0.0.2:5173', false],
+    ['http://evil.example:5173', false],
+    ['http://localhost.evil.example:5173', false],
+    ['http://localhost:5174', false],
+  ])('are answered for %s: %s', async (origin, allowed) => {
+    const reply = await preflight(PATH, origin)
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+
+  it.each([
+    ['OPTIONS', '/__dev/sms/13800000000'],
+    ['OPTIONS', '/__dev/faults'],
+    ['OPTIONS', '/%5F%5Fdev/faults'],
+    ['GET', '/__dev/sms/13800000000'],
+    ['POST', '/__dev/faults'],
+    ['DELETE', '/__dev/faults'],
+  ] as const)('never carry a header of their own on the helpers, even for the dev server (%s %s)', async (method, url) => {
+    await server.app.inject({ method: 'POST', url: '/api/uc/uc/p/sendSmsCode', payload: { phone: '13800000000' } })
+    const reply = method === 'OPTIONS'
+      ? await preflight(url, 'http://localhost:5173')
+      : await server.app.inject({ method, url, remoteAddress: '127.0.0.1', headers: { origin: 'http://localhost:5173' }, ...(method === 'POST' ? { payload: { path: PATH, kind: 'http500' } } : {}) })
+    expect(corsHeaders(reply.headers)).toEqual([])
+  })
+})
+
 /** The machine's first address that is not loopback, if it has one. */
 const outside = Object.values(networkInterfaces()).flat().find(i => i && i.family === 'IPv4' && !i.internal)?.address
 

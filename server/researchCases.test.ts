@@ -36,6 +36,14 @@ async function upload(content: Buffer, as = token) {
   return JSON.parse(await response.text())
 }
 
+/** A picture stored through the main service's upload channel; answers its address. */
+async function mainUpload(content: Buffer, as = token): Promise<string> {
+  const data = new FormData()
+  data.append('file', new Blob([new Uint8Array(content)]), 'photo.png')
+  const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: data, headers: { token: as } })
+  return JSON.parse(await response.text()).data.data
+}
+
 describe('visit batches', () => {
   it('lists a subject\'s visits in visit order with their status, and none to a doctor outside the project', async () => {
     const { body } = await batches()
@@ -73,6 +81,7 @@ describe('visit batches', () => {
   })
 
   it('files a photo case as a new visit with its groups, showing the main service\'s pictures as full addresses', async () => {
+    const [aa, bb] = [await mainUpload(PNG), await mainUpload(PNG)]
     const reply = (await form('/rws/clientData/editimage', {
       patientId: subject.id,
       projectId: 1,
@@ -81,7 +90,7 @@ describe('visit batches', () => {
       patientDiagnosisBatchNo: '20250301090000000042',
       TLB: '',
       CM: '',
-      CM2: '/api/main/files/aa.png,/api/main/files/bb.png',
+      CM2: `${aa},${bb}`,
       LB1: '',
       remark: '2',
       type: 'BLT3',
@@ -90,8 +99,8 @@ describe('visit batches', () => {
     expect(reply.code).toBe('1')
     const listed = (await resources(reply.data.patientDiagnosisId)).body.data
     expect(listed.map((r: any) => [r.kind, r.resource])).toEqual([
-      ['CM2', `${server.base}/api/main/files/aa.png`],
-      ['CM2', `${server.base}/api/main/files/bb.png`],
+      ['CM2', `${server.base}${aa}`],
+      ['CM2', `${server.base}${bb}`],
     ])
   })
 

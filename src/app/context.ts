@@ -10,6 +10,7 @@ import { createCommandChannel, createResearchApi, createUserCentreApi } from '@/
 import type { CommandChannel, ResearchApi, UserCentreApi } from '@/common/services/catalogues'
 import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
 import { createCaller } from '@/common/services/operation'
+import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 import { createRequestClient } from '@/common/services/request'
 import { Session } from '@/common/session'
 import { LoginStateStore } from '@/store/loginState'
@@ -63,7 +64,13 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
   ctx.nav = new Navigator({
     create: async (route) => {
       const prepared = options.prepare?.(route).catch(() => {})
-      const [Model] = await Promise.all([loadModel(route.path), prepared])
+      // a screen whose code cannot be loaded (no network, not kept on the phone) says so: a
+      // back or a tap that opens nothing is not left without a word
+      const model = loadModel(route.path).catch((e: unknown) => {
+        host.feedback.toast({ title: PART_UNAVAILABLE, icon: 'none' })
+        throw new PartUnavailable(route.path, { cause: e })
+      })
+      const [Model] = await Promise.all([model, prepared])
       return new Model(ctx) as Screen<any, any>
     },
     wayOut: () => `/${ctx.session.signedIn() ? HOME : LOGIN}`,

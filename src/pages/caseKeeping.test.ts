@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
 import { fakePhone, settle } from '@/common/uploads/testing'
+import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 import { statusText } from './M-Index/MyPatients/addNormalCase'
 
 // The three case screens keep the photos picked without the platform on the phone, for their
@@ -181,6 +182,17 @@ describe.each(SCREENS)('$name without the platform', (screen) => {
     expect(app.http.uploads.map(u => u.file.name)).toEqual(['b.jpg'])
     expect(screen.urls(again)).toEqual(['/f/2.png'])
     expect(p.disk.size).toBe(0)
+  })
+})
+
+describe.each(SCREENS)('$name when the pictures cannot be taken', (screen) => {
+  it('says the network is missing (not a silent cancel), adds nothing and leaves no indicator up', async () => {
+    const app = phone().page()
+    const s = await screen.open(app, 1001)
+    await screen.pick(app, s, new PartUnavailable('media') as never)
+    expect(app.toasts).toEqual([PART_UNAVAILABLE])
+    expect(screen.counts(s)).toEqual([0, 0, 0, 0])
+    expect(app.feedback.loadingVisible).toBe(false)
   })
 })
 

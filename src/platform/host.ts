@@ -91,8 +91,25 @@ export interface DeviceInfo {
   model: () => string
 }
 
+/** What the doctor is told when a part of the application's code could not be loaded. */
+export const PART_UNAVAILABLE = '网络不可用，请稍后重试'
+
+/**
+ * A part of the application's code (loaded when first needed) could not be loaded: there is no
+ * network and the phone does not keep it. A failure, never a cancel.
+ */
+export class PartUnavailable extends Error {
+  constructor(readonly part: string, options?: { cause?: unknown }) {
+    super(PART_UNAVAILABLE, options)
+    this.name = 'PartUnavailable'
+  }
+}
+
 export interface Media {
-  /** Lets the user pick pictures; resolves with none when cancelled. */
+  /**
+   * Lets the user pick pictures; resolves with none when cancelled, rejects when the pictures
+   * could not be taken (`PartUnavailable`: the code that reads them could not be loaded).
+   */
   pickImages: (o: { count?: number, accept?: string[] }) => Promise<PickedFile[]>
   previewImages: (urls: string[], current?: number) => void
   /** Downloads a document and opens it in the system's viewer, where the host can. */

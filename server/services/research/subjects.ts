@@ -9,7 +9,7 @@ import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
 import { body, fields, id, page, query, str, text as textOf } from '../../lib/schema'
 import { PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
-import { enrolmentProblem, fieldsOf, LIST_KINDS, nameLetters } from './fields'
+import { enrolmentProblem, fieldsOf, LIST_KINDS, nameLetters, setPlatformValues } from './fields'
 import { centreCodes, centresOf, containing, hospitalCode, memberCentre, PROJECT_MISSING, projectExists, projectIdOf, roleOf } from './projects'
 
 const DAY_MS = 86_400_000
@@ -262,7 +262,8 @@ export const subjectsModule: ServiceModule = {
         }
         if (!values || typeof values !== 'object' || Array.isArray(values))
           return fail('参数错误：dataJson', 'msg')
-        const problem = enrolmentProblem(projectId, fieldsOf(db, projectId), values as Record<string, unknown>)
+        const list = fieldsOf(db, projectId)
+        const problem = setPlatformValues(list, values as Record<string, unknown>, centre) ?? enrolmentProblem(projectId, list, values as Record<string, unknown>)
         if (problem)
           return fail(problem, 'msg')
         dataValue = JSON.stringify(values)

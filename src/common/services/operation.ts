@@ -128,3 +128,15 @@ export function messageOf(reply: unknown): string {
   const inner = reply && typeof reply === 'object' ? (reply as CommandResponse).data : undefined
   return inner && typeof inner === 'object' && typeof inner.msg === 'string' ? inner.msg : ''
 }
+
+/** The HTTP statuses of a platform that has no such call. */
+const NO_SUCH_CALL = [404, 405, 501]
+
+/** Options of a call that not every platform answers: its absence is no failure to show. */
+export const OPTIONAL_CALL = { ownStatus: NO_SUCH_CALL }
+
+/** The platform answered that it has no such call (an `OPTIONAL_CALL`). */
+export function noSuchCall(reply: unknown): boolean {
+  const status = reply && typeof reply === 'object' ? (reply as { httpStatus?: unknown }).httpStatus : undefined
+  return typeof status === 'number' && NO_SUCH_CALL.includes(status)
+}

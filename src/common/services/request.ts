@@ -23,6 +23,11 @@ export interface RequestOptions {
    * service's answer for the screen to judge, not an expired login.
    */
   noSession?: boolean
+  /**
+   * HTTP statuses the call judges itself (a platform that has no such call): the client shows
+   * nothing and answers `{ httpStatus }`, which fails the call's success test.
+   */
+  ownStatus?: number[]
   [option: string]: unknown
 }
 
@@ -87,7 +92,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   }
 
   function send<T>(options: RequestOptions & { url: string }): Promise<T> {
-    const { url, method, data, header, noSession, ...rest } = options
+    const { url, method, data, header, noSession, ownStatus, ...rest } = options
     const token = stored(TOKEN)
     const uniqueCode = stored(UNIQUE_CODE)
     const auth: Record<string, string> = {}
@@ -136,6 +141,10 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
           }
           deps.feedback.hideLoading()
           return body as T
+        }
+        if (ownStatus?.includes(reply.statusCode)) {
+          deps.feedback.hideLoading()
+          return { httpStatus: reply.statusCode } as T
         }
         const info = body && typeof body === 'object' && typeof body.info === 'string' && body.info ? body.info : '请求失败'
         deps.feedback.toast({ title: info, icon: 'none' })

@@ -1,4 +1,5 @@
 import type { Media, PickedFile } from '@/platform/host'
+import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 import { reactive } from 'vue'
 
 export type UploadStatus = 'waiting' | 'uploading' | 'done' | 'failed'
@@ -43,6 +44,13 @@ export interface UploadQueueOptions {
   onDone?: (item: UploadItem) => void
   onFailed?: (item: UploadItem) => void
   /**
+   * The platform answers again and the files held back meanwhile have been sent (each uploaded
+   * or failed); also when none was held. Not after the queue's screen has closed.
+   */
+  onResumed?: () => void
+  /** The pictures could not be taken (not a cancel): what the doctor is to be told. */
+  onPickFailed?: (message: string) => void
+  /**
    * Files kept on the phone until uploaded, and held back while the platform cannot be reached
    * (see `keepUploads` in ./keeping.ts); without it, a file sent offline fails.
    */
@@ -67,6 +75,19 @@ export interface UploadKeeping {
   /** Files an earlier visit kept and no live queue has taken, oldest first, at most `max`. */
   kept: (max: number) => Promise<{ id: string, file: PickedFile }[]>
 }
+
+/**
+ * What the doctor is told when the host could not take the pictures (a cancel resolves with
+ * none instead): the code that reads them could not be loaded, or the picker failed.
+ */
+export function pickFailure(e: unknown): string {
+  if (e instanceof PartUnavailable)
+    return PART_UNAVAILABLE
+  console.warn('pictures not taken', e)
+  return PICK_FAILED
+}
+
+export const PICK_FAILED = '图片选择失败，请重试'
 
 /**
  * Pictures picked, uploaded and kept per item. An answer always lands on the item it was sent
@@ -135,8 +156,9 @@ export class UploadQueue {
     try {
       files = await media.pickImages({ count, accept: o.accept })
     }
-    catch {
-      return // cancelled
+    catch (e) {
+      this.o.onPickFailed?.(pickFailure(e))
+      return
     }
     await this.add(files)
   }
@@ -186,6 +208,8 @@ export class UploadQueue {
         item.held = false
         await this.send(item.key)
       }
+      if (!this.released)
+        this.o.onResumed?.()
     })
     this.chain = run.catch(() => {})
   }

@@ -6,6 +6,7 @@ import type { DoctorProfileSubmission, ProfileHandover, UserInfo } from '@/commo
 import type { PickedFile } from '@/platform/host'
 import { reactive } from 'vue'
 import { FormModel, pattern, required as requiredRule } from '@/common/forms/formModel'
+import { LatestReplies } from '@/common/guards'
 import { accountOps } from '@/common/services/api/main/account'
 import { contentOps } from '@/common/services/api/main/content'
 import { replyText } from '@/common/services/reply'
@@ -100,7 +101,7 @@ export class ProfileForm {
   private readonly form: FormModel<ProfileValues>
   /** One upload queue per picker; answers land on the picture they belong to. */
   private readonly queues: Record<PictureSlot, UploadQueue>
-  private departmentTicket = 0
+  private readonly replies = new LatestReplies()
   private readonly listeners = new Set<() => void>()
 
   constructor(private readonly ctx: AppContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
@@ -372,10 +373,9 @@ export class ProfileForm {
   }
 
   private async loadDepartments(hospitalId: string): Promise<void> {
-    const ticket = ++this.departmentTicket
-    const result = await this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 })
     // only the departments of the hospital chosen last may land
-    if (ticket === this.departmentTicket && result.ok && Array.isArray(result.data?.records))
+    const result = await this.replies.run('departments', () => this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 }))
+    if (result?.ok && Array.isArray(result.data?.records))
       this.state.lists.department = result.data.records.map(r => this.entry(r, r.departName, r.id, 'departmentId'))
   }
 

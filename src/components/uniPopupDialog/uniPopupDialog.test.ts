@@ -27,6 +27,15 @@ describe('uniPopupDialog', () => {
     expect(w.emitted('update:show')).toEqual(closes)
   })
 
+  it('a busy confirm button is disabled, says so and reports no tap', async () => {
+    const w = mount(UniPopupDialog, { props: { mode: 'custom', okText: '确认移交', loading: true }, global: { stubs: { VanLoading: { template: '<i class="spin" />' } } } })
+    const ok = w.find('.upd-ok')
+    expect(ok.attributes()).toMatchObject({ 'disabled': '', 'aria-busy': 'true' })
+    expect(ok.find('.spin').exists()).toBe(true)
+    await ok.trigger('click')
+    expect(w.emitted('confirm')).toBeUndefined()
+  })
+
   it('custom mode shows the host block with the host texts on the buttons', () => {
     const w = mount(UniPopupDialog, {
       props: { title: '请选择移交对象', mode: 'custom', okText: '确认移交', beforeClose: true },

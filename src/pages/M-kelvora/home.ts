@@ -59,8 +59,6 @@ export default class DrillDown extends Screen<DrillDownState> {
   readonly subjects: DrillLevel<Subject>
   readonly batches: DrillLevel<DiagnosisBatch>
   private shown = false
-  private roleCheck = 0
-  private settingSeq = 0
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -143,18 +141,16 @@ export default class DrillDown extends Screen<DrillDownState> {
   }
 
   private async loadSetting(): Promise<void> {
-    const seq = ++this.settingSeq
-    const r = await this.ctx.call(projectOps.getProjectSetting, { projectId: this.projectId })
-    if (seq === this.settingSeq && r.ok && r.data)
+    const r = await this.latest('setting', () => this.ctx.call(projectOps.getProjectSetting, { projectId: this.projectId }))
+    if (r?.ok && r.data)
       this.state.setting = r.data
   }
 
   /** A project row: the doctor's role in it decides whether its centres open. */
   async chooseProject(row: ResearchProject): Promise<void> {
-    const check = ++this.roleCheck
     this.state.role = undefined
-    const r = await this.ctx.call(projectOps.getUserRoles, { relateId: row.id, level: 2, systemId: 1 })
-    if (check !== this.roleCheck || this.state.project || !r.ok || r.data == null)
+    const r = await this.latest('role', () => this.ctx.call(projectOps.getUserRoles, { relateId: row.id, level: 2, systemId: 1 }))
+    if (!r?.ok || this.state.project || r.data == null)
       return
     if (!Array.isArray(r.data) || r.data.length === 0) {
       this.toast(NO_PERMISSION)
@@ -198,7 +194,7 @@ export default class DrillDown extends Screen<DrillDownState> {
     }
     else if (s.project) {
       this.setData({ project: undefined, role: undefined, setting: undefined })
-      this.settingSeq++
+      this.dropLatest('setting')
       this.centres.clear()
     }
     else {

@@ -42,6 +42,23 @@ describe('account cancellation', () => {
     expect(screen.state.password).toBe('abc999')
   })
 
+  it.each([404, 405, 501])('says the request cannot be filed online when the platform has no such call (HTTP %i)', async (status) => {
+    const { app, screen } = await openCancel()
+    screen.setData({ password: 'abc123' })
+    app.http.on('POST', CANCEL, { message: 'Not Found' }, { statusCode: status })
+    await screen.submit()
+    expect(app.toasts).toEqual(['暂不支持在线提交注销申请，请联系客服办理'])
+    expect(screen.state).toMatchObject({ pending: false, password: 'abc123' })
+  })
+
+  it('keeps the request client\'s word for a platform that fails the call (HTTP 500)', async () => {
+    const { app, screen } = await openCancel()
+    screen.setData({ password: 'abc123' })
+    app.http.on('POST', CANCEL, { info: '服务器开小差了' }, { statusCode: 500 })
+    await screen.submit()
+    expect(app.toasts).toEqual(['服务器开小差了'])
+  })
+
   it('sends once for two quick taps, nothing without a password, and nothing more after a failed call', async () => {
     const { app, screen } = await openCancel()
     await screen.submit()

@@ -1,9 +1,12 @@
 import { Screen } from '@/app/screen'
 import { accountOps } from '@/common/services/api/main/account'
+import { noSuchCall } from '@/common/services/operation'
 
 export const CANCEL_NOTICE = '我们将在30个工作日内完成审核并反馈结果。审核期间，您的账户将处于“注销处理中”状态，此阶段你可以继续登录或使用相关服务。审核完成后您将无法登录，请谨慎操作，不要重复提交，以免影响审核进度。'
 export const DONE_TEXT = '操作成功'
 export const NO_PASSWORD_TEXT = '请输入密码'
+/** A platform that takes no cancellation request online. */
+export const NOT_ONLINE_TEXT = '暂不支持在线提交注销申请，请联系客服办理'
 
 export interface LogoutState {
   password: string
@@ -43,7 +46,9 @@ export default class Logout extends Screen<LogoutState> {
       return
     }
     // a wrong password, or a request already under review, says so; the entry stays
-    if (!result.reported)
+    if (noSuchCall(result.reply))
+      this.toast(NOT_ONLINE_TEXT)
+    else if (!result.reported)
       this.toast(result.msg || '提交失败，请稍后重试')
   }
 }

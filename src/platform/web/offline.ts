@@ -199,8 +199,12 @@ export function withReachability(host: Host, o: { probeUrl: string }): Host & { 
     if (navigator.serviceWorker?.controller)
       whenIdle(() => void reachability.check())
   }
-  // IndexedDB's code loads with the first picture picked or restored
+  // IndexedDB's code loads with the first picture picked or restored, and with the picture
+  // reading code once the page is idle: a photo picked after the network has gone (before the
+  // service worker keeps the code) is still read and kept
   const files = () => import('./fileKeep').then(m => m.idbFileKeep)
+  if (typeof window !== 'undefined')
+    whenIdle(() => void Promise.all([files(), import('./media')]).catch(() => {}))
   const keep: FileKeep = host.keep ?? {
     put: (scope, file) => files().then(k => k.put(scope, file)),
     remove: id => files().then(k => k.remove(id)),

@@ -44,13 +44,12 @@ export function starText(level: unknown): string {
 export default class Patientlist extends Screen<PatientlistState> {
   readonly icons = { woman: asset('images/patient-woman.svg'), man: asset('images/patient-man.svg') }
   private studio: unknown = ''
-  private fetches = 0
 
   readonly list = new PagedList<PatientRow, RecordsPage<PatientRow> | undefined>({
     size: PAGE_SIZE,
     read: readRecordsPage,
     fetch: async (pn, size) => {
-      const seq = ++this.fetches
+      const newest = this.beginLatest('page')
       const result = await this.ctx.call(patientOps.patientPage, {
         doctorId: this.ctx.session.doctorId(),
         studioIdList: this.studio,
@@ -60,7 +59,7 @@ export default class Patientlist extends Screen<PatientlistState> {
         pn,
       })
       // the indicator of a search goes when the newest request has its answer
-      if (seq === this.fetches)
+      if (newest())
         this.ctx.host.feedback.hideLoading()
       return result
     },

@@ -65,6 +65,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       mode: 'perPick',
       limit: GROUP_LIMIT,
       send: file => this.upload(file),
+      onPickFailed: message => this.toast(message),
       keeping: keepUploads(ctx, () => `addNormalCase:${JSON.stringify([this.state.studioId, this.state.patientId, group])}`),
     })
     this.queues = { TLB: queue('TLB'), CM: queue('CM'), CM2: queue('CM2'), LB1: queue('LB1') }

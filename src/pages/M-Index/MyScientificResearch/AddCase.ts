@@ -9,7 +9,7 @@ import { caseOps } from '@/common/services/api/research/cases'
 import { asset } from '@/common/services/env'
 import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
-import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { pickFailure, UploadQueue } from '@/common/uploads/uploadQueue'
 import { date, DATE } from '@/utils/date'
 
 /** The patient row the capture works for (a row of the doctor's research patients). */
@@ -130,8 +130,8 @@ export default class AddCase extends Screen<AddCaseState> {
     try {
       files = await this.ctx.host.media.pickImages({ count: 9 })
     }
-    catch {
-      return
+    catch (e) {
+      return this.toast(pickFailure(e))
     }
     if (!files.length)
       return

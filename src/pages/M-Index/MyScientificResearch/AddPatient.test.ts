@@ -94,33 +94,89 @@ describe('enrolment form: opening', () => {
   })
 
   it.each([
-    ['fails', (app: ReturnType<typeof createTestApp>) => app.http.failOn('GET', FIELDS)],
-    ['answers another code', (app: ReturnType<typeof createTestApp>) => app.http.on('GET', FIELDS, { code: 0, msg: 'x' })],
-  ])('shows only the heading when the field list %s', async (_, script) => {
+    ['fails', (app: ReturnType<typeof createTestApp>) => app.http.failOn('GET', FIELDS), 'failed'],
+    ['answers another code', (app: ReturnType<typeof createTestApp>) => app.http.on('GET', FIELDS, { code: 0, msg: 'x' }), 'failed'],
+    ['is empty', (app: ReturnType<typeof createTestApp>) => app.http.on('GET', FIELDS, { code: 1, data: [] }), 'empty'],
+  ])('says so when the field list %s, and "重试" asks again', async (_, script, status) => {
     const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
     app.http.on('GET', SETTING, { code: '1', data: { project: { projectNumber: 'RWS-1', name: '肺癌研究' } } })
     script(app)
     const m = await app.open<AddPatient>(`${ROUTE}?paramsJSONString=${params(1)}`)
     await app.flush()
     expect(m.state.heading).toBe('RWS-1 -- 肺癌研究')
-    expect(m.state.fields).toEqual([])
+    expect([m.state.fields, m.state.fieldsStatus]).toEqual([[], status])
+    app.http.on('GET', FIELDS, { code: 1, data: EVERY_KIND })
+    await m.retryFields()
+    expect(m.state.fieldsStatus).toBe('ready')
+    expect(m.state.fields).toHaveLength(EVERY_KIND.length)
+  })
+
+  it('without a stored centre offers the doctor\'s centres of the project, the route\'s one chosen', async () => {
+    const CENTRES = '/rws/rwsProject/listUserOrgHospital'
+    const list = [{ id: 1, itemName: '第一医院', hospitalCode: 'H001' }, { id: 2, itemName: '第二医院', hospitalCode: 'H002' }]
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.http.on('GET', SETTING, { code: '1', data: { project: {} } })
+    app.http.on('GET', FIELDS, { code: 1, data: [f('SITEID', '中心名称', 1), f('UICID', '中心编号', 1)] })
+    app.http.on('GET', CENTRES, { code: 1, data: list })
+    const m = await app.open<AddPatient>(`${ROUTE}?paramsJSONString=${params(1, {})}`)
+    await app.flush()
+    expect(app.http.callsTo(CENTRES)[0]!.data).toEqual({ projectId: 1, userId: 7 })
+    const site = m.state.fields[0]!
+    expect(m.picksCentre(site)).toBe(true)
+    expect([m.form.values.SITEID, m.form.values.UICID]).toEqual(['第一医院', 'H001'])
+    m.openPicker(site)
+    expect(m.choices(site)).toEqual([
+      { label: '第一医院', value: 'H001', current: true },
+      { label: '第二医院', value: 'H002', current: false },
+    ])
+    m.confirmChoice('H002')
+    expect([m.form.values.SITEID, m.form.values.UICID]).toEqual(['第二医院', 'H002'])
+    app.http.on('POST', SAVE, { code: '0', msg: 'x' })
+    await m.save()
+    expect((app.http.callsTo(SAVE)[0]!.data as { hospitalCode: string }).hospitalCode).toBe('H002')
+  })
+
+  it('keeps the centre name a typed field when a centre is stored', async () => {
+    const { m, field } = await open()
+    expect(m.picksCentre(field('SITEID'))).toBe(false)
+    expect(m.state.centres).toEqual([])
   })
 })
 
 describe('enrolment form: typing and leaving fields', () => {
-  it('trims text, text areas and numbers as typed, but not choices', async () => {
+  it('keeps blanks and line breaks while typing, and trims text, text areas and numbers once they are left', async () => {
     const { m, field, value } = await open()
-    m.input(field('NAME'), '  张三 ')
-    m.input(field('HISTORY'), ' 无 ')
-    m.input(field('AGE'), ' 61')
-    expect([value('NAME'), value('HISTORY'), value('AGE')]).toEqual(['张三', '无', '61'])
+    // typed key by key, as the input reports it
+    for (const typed of ['L', 'Li', 'Li ', 'Li M', 'Li Ming', 'Li Ming '])
+      m.input(field('NAME'), typed)
+    for (const typed of ['first line', 'first line\n', 'first line\nsecond line '])
+      m.input(field('HISTORY'), typed)
+    m.input(field('AGE'), ' 61 ')
+    expect([value('NAME'), value('HISTORY'), value('AGE')]).toEqual(['Li Ming ', 'first line\nsecond line ', ' 61 '])
+    await m.blur(field('HISTORY'))
+    await m.blur(field('AGE'))
+    expect([value('NAME'), value('HISTORY'), value('AGE')]).toEqual(['Li Ming ', 'first line\nsecond line', '61'])
+    m.input(field('SEX'), '2')
+    expect(value('SEX')).toBe('2')
+  })
+
+  it('trims every typed field on saving, also one never left', async () => {
+    const { app, m, field } = await open()
+    fillValid(m, field)
+    m.input(field('NAME'), ' 张桂兰  ')
+    m.input(field('HISTORY'), '\n高血压 10 年\n')
+    app.http.on('POST', SAVE, { code: '0', msg: 'x' })
+    await m.save()
+    const record = JSON.parse((app.http.callsTo(SAVE)[0]!.data as Record<string, string>).dataJson!)
+    expect(record).toMatchObject({ NAME: '张桂兰', HISTORY: '高血压 10 年' })
   })
 
   it.each([
     ['D12', 'D12'],
     ['D1x', 'D1'],
     ['xD12', 'xD12'],
-    ['d12', '12'],
+    ['d12', 'D12'],
+    ['d', 'D'],
     ['D12a', 'D12'],
     ['', 'D'],
   ])('masks the medicine number %s as %s', (typed, held) => {
@@ -261,6 +317,19 @@ describe('enrolment form: saving', () => {
     await m.save()
     expect(app.toasts).toEqual([message])
     expect(app.http.callsTo(SAVE)).toEqual([])
+  })
+
+  it('marks the failing field and asks the screen to scroll to it, once per save', async () => {
+    const { m, field } = await open()
+    fillValid(m, field)
+    m.form.set('PHONE', '12345')
+    await m.save()
+    expect(m.state.invalid).toEqual({ code: 'PHONE', seq: 1 })
+    expect(m.error(field('PHONE'))).toBe('联系电话格式不正确')
+    await m.save()
+    expect(m.state.invalid).toEqual({ code: 'PHONE', seq: 2 })
+    m.input(field('PHONE'), '13800001111')
+    expect(m.error(field('PHONE'))).toBe('')
   })
 
   it('blocks a field without control and without a value, and a number field named PHONE that holds a letter', async () => {

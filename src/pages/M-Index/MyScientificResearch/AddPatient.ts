@@ -28,6 +28,12 @@ export interface AddPatientState {
   /** The date picker's columns (year, month, day) and the time picker's (hour, minute). */
   date: string[]
   time: string[]
+  /** The field list: asked for, arrived with fields, arrived empty, or failed ("重试" asks again). */
+  fieldsStatus: 'loading' | 'ready' | 'empty' | 'failed'
+  /** The field the last refused save stopped at; `seq` grows with every refusal (the view scrolls to it). */
+  invalid: { code: string, seq: number } | undefined
+  /** The doctor's centres of the project, offered for the centre name when none is stored. */
+  centres: ResearchCentre[]
 }
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
@@ -38,12 +44,13 @@ export default class AddPatient extends Screen<AddPatientState> {
   /** The values and the save checks; made when the fields arrive. */
   form: FormModel<EnrolmentValues> = new FormModel({})
   private params: EnrolmentParams = {}
-  private nameLookup = 0
+  /** The centre picked on the form; it replaces the route's centre code on saving. */
+  private pickedCode = ''
   readonly minDate = new Date(1900, 0, 1)
   readonly maxDate = new Date(new Date().getFullYear() + 10, 11, 31)
 
   protected initialState(): AddPatientState {
-    return { heading: '', fields: [], picker: undefined, date: [], time: [] }
+    return { heading: '', fields: [], picker: undefined, date: [], time: [], fieldsStatus: 'loading', invalid: undefined, centres: [] }
   }
 
   private get projectId(): string | number {
@@ -53,14 +60,55 @@ export default class AddPatient extends Screen<AddPatientState> {
   override async onLoad(query: { paramsJSONString?: string }): Promise<void> {
     this.params = parseJsonQuery<EnrolmentParams>(query.paramsJSONString)
     void this.loadHeading()
+    await this.loadFields()
+  }
+
+  /** "重试" of a failed or empty field list. */
+  async retryFields(): Promise<void> {
+    if (this.state.fieldsStatus !== 'loading')
+      await this.loadFields()
+  }
+
+  private async loadFields(): Promise<void> {
+    this.state.fieldsStatus = 'loading'
     const stored = this.ctx.host.storage.getSync(hospitalKey(this.projectId))
     const centre = stored && typeof stored === 'object' ? stored as Partial<ResearchCentre> : undefined
     const r = await this.ctx.call(fieldOps.listTemplateBusinessFieldInfo, { projectId: this.projectId })
-    if (!r.ok || !Array.isArray(r.data))
+    if (!r.ok || !Array.isArray(r.data)) {
+      this.state.fieldsStatus = 'failed'
       return
+    }
     const { fields, values } = prepareFields(r.data, centre, text(this.params.hospitalCode))
     this.form = new FormModel(values, enrolmentRules(fields, this.projectId))
-    this.state.fields = fields
+    this.setData({ fields, fieldsStatus: fields.length ? 'ready' : 'empty' })
+    if (!centre && fields.some(f => f.businessFieldCode === 'SITEID'))
+      void this.loadCentres()
+  }
+
+  /** Without a stored centre the doctor's centres of the project are offered; the route's one is chosen. */
+  private async loadCentres(): Promise<void> {
+    const r = await this.ctx.call(projectOps.listProjectHospital, { projectId: this.projectId, userId: this.ctx.login.doctorId() })
+    const centres = r.ok && Array.isArray(r.data) ? r.data.filter(c => c && c.hospitalCode) : []
+    this.state.centres = centres
+    const routed = centres.find(c => c.hospitalCode === text(this.params.hospitalCode))
+    if (routed && !text(this.form.values.SITEID))
+      this.pickCentre(routed)
+  }
+
+  /** The centre name is chosen among the doctor's centres rather than typed. */
+  picksCentre(field: FormField): boolean {
+    return field.businessFieldCode === 'SITEID' && this.state.centres.length > 0
+  }
+
+  private pickCentre(centre: ResearchCentre): void {
+    this.pickedCode = text(centre.hospitalCode)
+    this.form.set('SITEID', text(centre.itemName))
+    this.setIfPresent('UICID', this.pickedCode)
+  }
+
+  /** The message of a field the last save check refused ('' when it passes). */
+  error(field: FormField): string {
+    return this.form.state.errors[field.businessFieldCode] ?? ''
   }
 
   private async loadHeading(): Promise<void> {
@@ -74,10 +122,16 @@ export default class AddPatient extends Screen<AddPatientState> {
     return this.form.values[field.businessFieldCode]
   }
 
-  /** What a typed field holds after a keystroke: trimmed, and the medicine number masked. */
+  /** What a typed field holds after a keystroke: as typed (blanks too), the medicine number masked. */
   format(field: FormField, typed: string): string {
-    const value = TEXT_KINDS.has(field.kind) ? typed.trim() : typed
-    return field.kind === 1 && field.businessFieldCode === 'UIDNO' ? maskMedicineNo(value) : value
+    return field.kind === 1 && field.businessFieldCode === 'UIDNO' ? maskMedicineNo(typed) : typed
+  }
+
+  /** A typed field loses its surrounding blanks once it is left, and on saving. */
+  private trim(field: FormField): void {
+    const value = this.value(field)
+    if (TEXT_KINDS.has(field.kind) && typeof value === 'string' && value.trim() !== value)
+      this.form.set(field.businessFieldCode, value.trim())
   }
 
   /** A change of a field's control. */
@@ -94,8 +148,9 @@ export default class AddPatient extends Screen<AddPatientState> {
       this.form.set(code, value)
   }
 
-  /** A text or number input lost the focus: the name look-up, the identity number, the trial numbers. */
+  /** A typed field lost the focus: trimmed; then the name look-up, the identity number, the trial numbers. */
   async blur(field: FormField): Promise<void> {
+    this.trim(field)
     if (field.kind !== 1 && field.kind !== 8)
       return
     const code = field.businessFieldCode
@@ -134,17 +189,18 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   /** The name in letters goes into every NAMEF field; only the newest look-up counts. */
   private async lookUpName(name: string): Promise<void> {
-    const seq = ++this.nameLookup
-    const r = await this.ctx.call(fieldOps.patientqueryName, { name })
-    if (seq === this.nameLookup && r.ok)
+    const r = await this.latest('name', () => this.ctx.call(fieldOps.patientqueryName, { name }))
+    if (r?.ok)
       this.setIfPresent('NAMEF', r.data ?? '')
   }
 
   /** "保存": every field checked in form order; the first failure is the message. */
   async save(): Promise<void> {
+    for (const field of this.state.fields)
+      this.trim(field)
     await this.form.submit(async (values) => {
       const r = await this.ctx.call(subjectOps.enrolPatient, {
-        hospitalCode: text(this.params.hospitalCode),
+        hospitalCode: this.pickedCode || text(this.params.hospitalCode),
         projectId: this.projectId,
         // opened from the doctor's own patient list there is no doctor: the signed-in one enrols
         researcherId: this.params.doctorId ?? this.ctx.session.record()?.id ?? '',
@@ -160,7 +216,10 @@ export default class AddPatient extends Screen<AddPatientState> {
       await new Promise<void>(resolve => this.after(BACK_DELAY, resolve))
       await this.ctx.nav.navigateBack()
       return true
-    }, message => this.toast(message))
+    }, (message, code) => {
+      this.toast(message)
+      this.state.invalid = { code: String(code), seq: (this.state.invalid?.seq ?? 0) + 1 }
+    })
   }
 
   get saving(): boolean {
@@ -179,6 +238,8 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   /** The list picker's entries, the field's value preselected. */
   choices(field: FormField): ChoiceEntry[] {
+    if (this.picksCentre(field))
+      return this.state.centres.map(c => ({ label: text(c.itemName), value: text(c.hospitalCode), current: text(c.hospitalCode) === text(this.form.values.UICID ?? this.pickedCode) }))
     const value = this.value(field)
     const chosen = Array.isArray(value) ? value.map(String) : [text(value)]
     return field.options.map(o => ({ label: optionText(o), value: String(o.dictItemCode), current: chosen.includes(String(o.dictItemCode)) }))
@@ -191,6 +252,12 @@ export default class AddPatient extends Screen<AddPatientState> {
     if (!field)
       return
     const list = Array.isArray(selection) ? selection : [selection]
+    if (this.picksCentre(field)) {
+      const centre = list.length === 1 ? this.state.centres.find(c => text(c.hospitalCode) === text(list[0])) : undefined
+      if (centre)
+        this.pickCentre(centre)
+      return
+    }
     if (LIST_KINDS.has(field.kind))
       this.form.set(field.businessFieldCode, list)
     else if (list.length === 1)

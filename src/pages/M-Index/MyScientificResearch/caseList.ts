@@ -38,7 +38,6 @@ export function caseTitle(row: DiagnosisBatch): string {
 /** The visits (batches) of one research subject; each opens the batch image screen. */
 export default class CaseList extends Screen<CaseListState, CaseListQuery> {
   readonly emptyImage = asset('images/empty-case.svg')
-  private seq = 0
 
   protected initialState(): CaseListState {
     return { projectId: '', subjectNo: '', patientId: '', rows: [], loaded: false }
@@ -54,10 +53,9 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
   }
 
   async load(): Promise<void> {
-    const seq = ++this.seq
     const { projectId, subjectNo, patientId } = this.state
-    const r = await this.ctx.call(caseOps.pendingPage, { projectId, subjectNo, patientId, pn: 1, size: CASE_LIST_SIZE })
-    if (seq !== this.seq || !r.ok)
+    const r = await this.latest('cases', () => this.ctx.call(caseOps.pendingPage, { projectId, subjectNo, patientId, pn: 1, size: CASE_LIST_SIZE }))
+    if (!r?.ok)
       return // a failed call leaves the rows as they were
     const records = Array.isArray(r.data?.records) ? r.data.records : []
     this.setData({ rows: records.map(row => ({ ...row, title: caseTitle(row) })), loaded: true })

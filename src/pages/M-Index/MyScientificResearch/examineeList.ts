@@ -46,6 +46,8 @@ export interface ExamineeListState {
   diseases: Record<string, string>
   popupOpen: boolean
   adding: boolean
+  /** Why the project's subjects cannot be shown here (no role, no centre); '' otherwise. */
+  blocked: string
 }
 
 /** The popup's entries: every centre, and first "全部" (all codes) when there are several. */
@@ -94,7 +96,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
   }
 
   protected initialState(): ExamineeListState {
-    return { projectId: '', queryCode: '', currentCode: '', centre: undefined, centres: [], setting: undefined, diseases: {}, popupOpen: false, adding: false }
+    return { projectId: '', queryCode: '', currentCode: '', centre: undefined, centres: [], setting: undefined, diseases: {}, popupOpen: false, adding: false, blocked: '' }
   }
 
   override async onLoad(query: { projectId?: string, hospitalCode?: string }): Promise<void> {
@@ -122,6 +124,11 @@ export default class ExamineeList extends Screen<ExamineeListState> {
     return this.state.centres.length === 1
   }
 
+  /** "新增受试者" can work: a centre is current and no direct add runs. */
+  get canAdd(): boolean {
+    return !!this.state.currentCode && !this.state.adding
+  }
+
   /** "录入/查看" leads to the case records unless the project has no case entry. */
   get caseEntry(): boolean {
     return String(this.state.setting?.project?.studyType ?? '') !== '1'
@@ -145,6 +152,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
       const role = Array.isArray(roles.data) ? roles.data[0] : undefined
       if (!role) {
         this.toast(NO_ROLE)
+        this.state.blocked = NO_ROLE
         return
       }
       const centres = await this.ctx.call(projectOps.listProjectHospitalById, { projectId: this.state.projectId, roleId: role.id })
@@ -153,6 +161,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
       const list = Array.isArray(centres.data) ? centres.data : []
       if (!list.length) {
         this.toast(NO_CENTRES)
+        this.state.blocked = NO_CENTRES
         return
       }
       const entries = centreChoices(list)

@@ -65,7 +65,6 @@ export default class MyOrderStatistics extends Screen<StatisticsState> {
   readonly rows = KIND_ROWS
   /** The year the strips are built on (the current one). */
   readonly year = date().year()
-  private countSeq = 0
 
   protected initialState(): StatisticsState {
     const now = date()
@@ -100,10 +99,9 @@ export default class MyOrderStatistics extends Screen<StatisticsState> {
   }
 
   private async loadCounts(): Promise<void> {
-    const seq = ++this.countSeq
     const { beginDate, endDate } = this.state
-    const r = await this.ctx.call(ordersOps.orderCountByDate, { id: this.ctx.session.doctorId(), beginDate, endDate })
-    if (seq !== this.countSeq || !r.ok || !r.data)
+    const r = await this.latest('counts', () => this.ctx.call(ordersOps.orderCountByDate, { id: this.ctx.session.doctorId(), beginDate, endDate }))
+    if (!r?.ok || !r.data)
       return // only the newest period's counts land; a failure keeps the numbers
     for (const row of KIND_ROWS) {
       const value = r.data[row.field]

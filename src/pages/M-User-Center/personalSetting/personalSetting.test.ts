@@ -96,6 +96,16 @@ describe('settings screen', () => {
     expect(app.route).toBe('pages/M-kelvora/login')
   })
 
+  it('signs out without a word on a platform that has no sign-out call', async () => {
+    const { app, screen } = await openSettings()
+    app.http.on('POST', '/uc/auth/logout', { message: 'Not Found' }, { statusCode: 404 })
+    await screen.tapLogout()
+    await app.flush()
+    expect(app.http.callsTo('/uc/auth/logout', 'POST')).toHaveLength(1)
+    expect(app.toasts).toEqual([])
+    expect(app.route).toBe('pages/M-kelvora/login')
+  })
+
   it('keeps everything when the question is cancelled', async () => {
     const { app, screen } = await openSettings()
     app.feedback.modalAnswers.push(false)

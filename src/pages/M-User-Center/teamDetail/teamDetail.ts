@@ -41,7 +41,6 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   readonly tabs = TABS
   readonly color = TAB_COLOR
   readonly defaultAvatar = asset('images/avatar-default.svg')
-  private seq = { members: 0, applicants: 0, qr: 0 }
   /** A long press is rendering the code behind the loading indicator. */
   private rendering = false
 
@@ -87,17 +86,15 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   }
 
   private async loadList(which: 'members' | 'applicants'): Promise<void> {
-    const seq = ++this.seq[which]
-    const r = await this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 })
-    if (seq !== this.seq[which] || !r.ok)
+    const r = await this.latest(which, () => this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 }))
+    if (!r?.ok)
       return
     this.state[which] = Array.isArray(r.data.list) ? r.data.list : []
   }
 
   private async loadQr(): Promise<void> {
-    const seq = ++this.seq.qr
-    const r = await this.ctx.call(studiosOps.encryption, { studioId: this.state.teamId })
-    if (seq !== this.seq.qr || !r.ok)
+    const r = await this.latest('qr', () => this.ctx.call(studiosOps.encryption, { studioId: this.state.teamId }))
+    if (!r?.ok)
       return
     const text = studioQrText(r.data)
     this.state.qrText = text

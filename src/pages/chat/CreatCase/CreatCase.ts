@@ -6,7 +6,7 @@ import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { caseOps } from '@/common/services/api/main/cases'
 import { keepUploads } from '@/common/uploads/keeping'
-import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { pickFailure, UploadQueue } from '@/common/uploads/uploadQueue'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { date, DATE } from '@/utils/date'
 
@@ -137,8 +137,9 @@ export default class CreatCase extends Screen<CreatCaseState> {
     try {
       files = await this.ctx.host.media.pickImages({ count: PICK_COUNT })
     }
-    catch {
-      return // cancelled
+    catch (e) {
+      // a cancel answers no files: this is a failure
+      return this.toast(pickFailure(e))
     }
     if (!files.length || this.unloaded)
       return

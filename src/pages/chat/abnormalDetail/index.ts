@@ -52,8 +52,6 @@ export interface AlertDetailState {
  * and the abnormal-indicator report. Both reload every time the screen shows.
  */
 export default class AlertDetail extends Screen<AlertDetailState> {
-  private seq = { symptoms: 0, report: 0 }
-
   protected initialState(): AlertDetailState {
     return { option: {}, tab: 0, symptoms: [], report: {} }
   }
@@ -75,15 +73,13 @@ export default class AlertDetail extends Screen<AlertDetailState> {
   load(): Promise<void> {
     const o = this.state.option
     const request = { patientId: o.patientId, studioIds: text(o.studioId) }
-    const symptoms = ++this.seq.symptoms
-    const report = ++this.seq.report
     return Promise.all([
-      this.ctx.call(alertOps.symptomDetail, request).then((r) => {
-        if (r.ok && symptoms === this.seq.symptoms)
+      this.latest('symptoms', () => this.ctx.call(alertOps.symptomDetail, request)).then((r) => {
+        if (r?.ok)
           this.state.symptoms = Array.isArray(r.data) ? r.data : []
       }),
-      this.ctx.call(alertOps.indicatorDetail, request).then((r) => {
-        if (r.ok && report === this.seq.report)
+      this.latest('report', () => this.ctx.call(alertOps.indicatorDetail, request)).then((r) => {
+        if (r?.ok)
           this.state.report = r.data && typeof r.data === 'object' ? r.data : {}
       }),
     ]).then(() => {})

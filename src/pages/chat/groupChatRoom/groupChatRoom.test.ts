@@ -126,6 +126,46 @@ describe('handing over', () => {
     expect(app.http.callsTo(SAVE)).toHaveLength(1)
     expect(app.toasts).toEqual(['已移交'])
   })
+
+  it('keeps "确认移交" busy from the tap until the dialog has closed: a second tap while it closes files nothing', async () => {
+    const { app, room } = await openRoom()
+    room.openDialog()
+    const held = app.http.hold('POST', SAVE)
+    const first = room.handOver()
+    expect(room.state.handingOver).toBe(true)
+    await held.reply({ code: '1', data: {} })
+    await first
+    // the reply is back and the dialog is closing: still busy
+    expect(room.state.dialogOpen).toBe(false)
+    expect(room.state.handingOver).toBe(true)
+    await room.handOver()
+    expect(app.http.callsTo(SAVE)).toHaveLength(1)
+    room.dialogClosed()
+    expect(room.state.handingOver).toBe(false)
+    // a new opening is a new hand-over
+    room.openDialog()
+    app.http.on('POST', SAVE, { code: '0', info: '已有待处理的移交' })
+    await room.handOver()
+    expect(app.http.callsTo(SAVE)).toHaveLength(2)
+    expect(room.state).toMatchObject({ dialogOpen: true, handingOver: false })
+  })
+
+  it('wakes the button when the dialog was closed by the mask before the hand-over was answered', async () => {
+    const { app, room } = await openRoom()
+    room.openDialog()
+    const held = app.http.hold('POST', SAVE)
+    const first = room.handOver()
+    room.closeDialog()
+    room.dialogClosed()
+    expect(room.state.handingOver).toBe(true)
+    await held.reply({ code: '1', data: {} })
+    await first
+    expect(room.state.handingOver).toBe(false)
+    room.openDialog()
+    app.http.on('POST', SAVE, { code: '1', data: {} })
+    await room.handOver()
+    expect(app.http.callsTo(SAVE)).toHaveLength(2)
+  })
 })
 
 describe('the member picker', () => {

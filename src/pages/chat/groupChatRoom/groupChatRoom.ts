@@ -69,7 +69,10 @@ export interface RoomState {
   workName: string
   dialogOpen: boolean
   pickerOpen: boolean
-  /** A hand-over is on its way. */
+  /**
+   * "确认移交" is busy (disabled, loading): from the tap until the reply, and after a hand-over
+   * until the dialog has closed, so no tap reaches it while it closes.
+   */
   handingOver: boolean
   diagnosis: DiagnosisPanel
 }
@@ -130,14 +133,33 @@ export default class GroupChatRoom extends Screen<RoomState> {
 
   /** The card's hand-over icon (there is no card, and so no icon, without the patient record). */
   openDialog(): void {
-    if (this.state.patient)
-      this.state.dialogOpen = true
+    if (!this.state.patient)
+      return
+    this.state.dialogOpen = true
+    this.panelUp = true
+    // a fresh opening takes taps, unless a hand-over is still on its way
+    if (this.handOverReply)
+      this.state.handingOver = false
   }
 
   /** Cancel, or a tap on the mask: note and choice stay for the next opening. */
   closeDialog(): void {
     this.state.dialogOpen = false
   }
+
+  /** The dialog has finished closing (the view reports it). */
+  dialogClosed(): void {
+    if (this.state.dialogOpen)
+      return
+    this.panelUp = false
+    if (this.handOverReply)
+      this.state.handingOver = false
+  }
+
+  /** The last hand-over has been answered. */
+  private handOverReply = true
+  /** The dialog is on screen, closing included. */
+  private panelUp = false
 
   openPicker(): void {
     this.state.pickerOpen = true
@@ -161,8 +183,8 @@ export default class GroupChatRoom extends Screen<RoomState> {
   }
 
   /**
-   * "确认移交": files a work order for the chosen member. A tap while one is on its way is
-   * ignored, so a double tap does not file the order twice.
+   * "确认移交": files a work order for the chosen member. A tap while one is on its way, or
+   * while the dialog closes after it, is ignored, so a double tap does not file the order twice.
    */
   async handOver(): Promise<void> {
     if (this.state.handingOver)
@@ -173,22 +195,27 @@ export default class GroupChatRoom extends Screen<RoomState> {
       return
     }
     this.state.handingOver = true
+    this.handOverReply = false
     const result = await this.ctx.call(roomOps.orderSave, {
       groupId: this.state.record.groupId,
       workName: this.state.workName,
       toUser: member.id,
       fromUser: this.ctx.session.doctorId(),
     })
-    this.state.handingOver = false
+    this.handOverReply = true
     if (this.unloaded)
       return
     if (result.ok) {
       this.toast(HANDED_OVER_TEXT, 2000)
+      // stays busy until the dialog reports it has closed
       this.state.dialogOpen = false
+      if (!this.panelUp)
+        this.state.handingOver = false
+      return
     }
-    else if (!result.reported) {
+    this.state.handingOver = false
+    if (!result.reported)
       this.toast(HANDOVER_FAILED_TEXT, 2000)
-    }
   }
 
   /**

@@ -5,7 +5,6 @@ import { createTestApp } from '@/app/testing'
 
 const ROUTE = 'pages/chat/interventionPlan/index'
 const SAVE = '/ooh/treatmentConfig/saveIndicationTreatmentNew'
-const SAVED = '/ooh/treatmentConfig/getIndicationTreatment'
 const CATALOGUE = (n: number) => `/webApi/send/${n}`
 
 const records = (list: object[]) => ({ code: '1', data: { code: '1', msg: 'success', data: { records: list } } })
@@ -19,12 +18,11 @@ const CATALOGUES: Record<number, object[]> = {
   1199: [{ id: 51, treatmentName: '耳穴压豆' }],
 }
 
-/** The plan screen pushed over another screen, with the catalogues (and a saved plan) answered. */
-async function openPlan(o: { saved?: unknown, catalogues?: Record<number, unknown> } = {}) {
+/** The plan screen pushed over another screen, with the catalogues answered. */
+async function openPlan(o: { catalogues?: Record<number, unknown> } = {}) {
   const app = createTestApp({ storage: { token: 'T', userInfo: { id: 1 } } })
   for (const n of [1195, 1196, 1197, 1198, 1199])
     app.http.on('POST', CATALOGUE(n), o.catalogues?.[n] ?? records(CATALOGUES[n]!))
-  app.http.on('POST', SAVED, o.saved ?? { code: '1', data: null })
   await app.open('/pages/M-Mine/private')
   const plan = await app.push<InterventionPlan>(buildUrl(ROUTE, { option: JSON.stringify(OPTION) }))
   await app.flush()
@@ -41,7 +39,10 @@ describe('intervention plan', () => {
     expect(plan.state.categories.map(c => [c.heading, c.catalogue.length])).toEqual([['药品推荐', 3], ['器械推荐', 0], ['膳食推荐', 2], ['运动推荐', 1], ['干预疗法', 1]])
     // no success code is tested: the records of a reply with code "0" count
     expect(plan.state.categories[3]!.catalogue[0]).toMatchObject({ indicationsName: '散步', checked: false })
-    expect(app.http.callsTo(SAVED)[0]!.data).toEqual({ patientId: 1003, studioId: 1, indicationName: '恶心', batchNo: 'B20250227' })
+    // nothing else is asked: the chosen lists and the advice start empty
+    expect(app.http.calls.map(c => c.path).filter(p => !/^\/webApi\/send\/119[5-9]$/.test(p))).toEqual([])
+    expect(plan.state.categories.map(c => c.chosen)).toEqual([[], [], [], [], []])
+    expect(plan.state.schemeDesc).toBe('')
   })
 
   it('saves the selected entries of the chosen lists in category order, then returns to the detail', async () => {
@@ -135,23 +136,10 @@ describe('intervention plan', () => {
     expect(app.http.callsTo(SAVE)).toHaveLength(1)
   })
 
-  it('shows the plan saved before for this symptom, an entry gone from its catalogue included', async () => {
-    const saved = { code: '1', data: { schemeDesc: '清淡饮食', treatmentMethodList: [{ id: 12, typeNo: 1, typeName: '甲氧氯普胺片' }, { id: 99, typeNo: 5, typeName: '针灸' }] } }
-    const { app, plan } = await openPlan({ saved })
-    expect(names(plan, 0)).toEqual([[12, true]])
-    expect(plan.state.categories[0]!.catalogue[1]!.checked).toBe(true)
-    expect(plan.preview[4]!.names).toEqual(['针灸'])
-    expect(plan.state.schemeDesc).toBe('清淡饮食')
-    app.http.on('POST', SAVE, { code: '1' })
-    await plan.submit()
-    expect((app.http.callsTo(SAVE)[0]!.data as any).treatmentMethodList.map((m: any) => m.id)).toEqual([12, 99])
-  })
-
-  it('opens with a missing or broken option as an empty record, asking no saved plan', async () => {
+  it('opens with a missing or broken option as an empty record, reading the catalogues all the same', async () => {
     const app = createTestApp({ storage: { token: 'T' } })
     const plan = await app.open<InterventionPlan>(`/${ROUTE}?option=%7Bbroken`)
     expect(plan.state.option).toEqual({})
-    expect(app.http.callsTo(SAVED)).toEqual([])
     expect(app.http.callsTo(CATALOGUE(1195))).toHaveLength(1)
   })
 })

@@ -1,10 +1,9 @@
-import type { CatalogueEntry, SavedPlan, SavePlanRequest, TreatmentMethod } from '@/common/services/api/ooh/plan'
+import type { CatalogueEntry, SavePlanRequest, TreatmentMethod } from '@/common/services/api/ooh/plan'
 import type { Operation } from '@/common/services/operation'
 import type { RecordsPage } from '@/common/services/types'
 import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { planOps } from '@/common/services/api/ooh/plan'
-import { sameId } from '@/common/services/reply'
 
 export const PLAN_INTRO = '根据目前患者的症状，给出以下建议：（说明：可根据不同症状选择适合的处理方案）'
 export const ADVICE_HEADING = '其他'
@@ -91,8 +90,8 @@ export function planRequest(option: PlanOption, categories: PlanCategory[], sche
 
 /**
  * The intervention plan for one alerted symptom: entries chosen from the five catalogues and
- * free-text advice, previewed and saved on the out-of-hospital service. A plan saved before for
- * the same symptom is shown again.
+ * free-text advice, previewed and saved on the out-of-hospital service. The chosen lists and the
+ * advice start empty on every opening.
  */
 export default class InterventionPlan extends Screen<PlanState> {
   readonly intro = PLAN_INTRO
@@ -120,30 +119,8 @@ export default class InterventionPlan extends Screen<PlanState> {
       if (r.ok && !this.unloaded)
         this.state.categories[i]!.catalogue = Array.isArray(r.data?.records) ? r.data.records.map(e => ({ ...e, checked: false })) : []
     })
-    const saved = option.patientId == null || option.patientId === ''
-      ? Promise.resolve(undefined)
-      : this.ctx.call(planOps.saved, { patientId: option.patientId, studioId: option.studioId, indicationName: asText(option.item), batchNo: asText(option.batchNo) })
-    const [, previous] = await Promise.all([Promise.all(catalogues), saved])
+    await Promise.all(catalogues)
     this.state.loading = false
-    if (previous?.ok && previous.data && !this.unloaded)
-      this.restore(previous.data)
-  }
-
-  /** Marks the entries of a saved plan as chosen, as if the doctor had picked them again. */
-  private restore(plan: SavedPlan): void {
-    for (const method of Array.isArray(plan.treatmentMethodList) ? plan.treatmentMethodList : []) {
-      const category = this.state.categories.find(c => c.type === Number(method.typeNo))
-      if (!category)
-        continue
-      let entry = category.catalogue.find(e => sameId(e.id, method.id))
-      if (!entry) // no longer in the catalogue: still shown as it was saved
-        entry = { id: method.id, [category.field]: method.typeName, checked: false }
-      entry.checked = true
-      if (!category.chosen.includes(entry))
-        category.chosen.push(entry)
-    }
-    if (!this.state.schemeDesc && typeof plan.schemeDesc === 'string')
-      this.state.schemeDesc = plan.schemeDesc
   }
 
   get addingCategory(): PlanCategory | undefined {

@@ -118,6 +118,7 @@ describe('work-order list: confirming an order', () => {
     await screen.tap(screen.list.state.rows[0]!)
     await app.flush()
     expect(app.route).toBe(LIST)
+    expect(app.feedback.loadingVisible).toBe(false)
     // a failed request has the request client's toast only
     expect(app.toasts).toHaveLength(1)
     expect(app.toasts.includes('确认失败')).toBe(ownMessage)
@@ -132,6 +133,9 @@ describe('work-order list: confirming an order', () => {
     const held = app.http.hold('POST', UPDATE)
     const first = screen.tap(screen.list.state.rows[0]!)
     await screen.tap(screen.list.state.rows[0]!)
+    // the confirmation shows while it is on its way
+    expect(app.feedback.loadingVisible).toBe(true)
+    expect(app.feedback.loading.at(-1)).toEqual({ type: 'show', title: '确认中...', mask: true })
     await held.reply({ code: '1', data: null })
     await first
     await app.flush()

@@ -13,6 +13,7 @@ import { MY_USERNAME } from '@/store/storageKeys'
 export const ROOM_ROUTE = 'pages/chat/groupChatRoom/groupChatRoom'
 export const EMPTY_TEXT = '暂时没有新的通知'
 export const CONFIRM_FAILED = '确认失败'
+export const CONFIRMING = '确认中...'
 
 /** The list kinds by `pageName`; any other name is kind 0 (nothing to load). */
 export const KINDS: Readonly<Record<string, number>> = {
@@ -168,14 +169,18 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
 
   /**
    * A tap on a row: only a work order reacts. It is confirmed first; on success the list reloads
-   * and, without waiting for that, the room opens. A second tap while one is confirming is ignored.
+   * and, without waiting for that, the room opens. While one is confirming a loading toast shows
+   * it (covering the list) and a second tap is ignored.
    */
   async tap(row: PendingRow): Promise<void> {
     if (this.state.kind !== 1 || this.state.confirming)
       return
     const order = row as WorkOrder
+    const { feedback } = this.ctx.host
     this.state.confirming = true
+    feedback.showLoading({ title: CONFIRMING, mask: true })
     const result = await this.ctx.call(workOrderOps.workOrderUpdate, { id: order.id })
+    feedback.hideLoading()
     this.state.confirming = false
     if (this.unloaded)
       return

@@ -4,6 +4,7 @@ import type { CallResult } from '@/common/services/operation'
 import type { ActivityPoint, PatientAuData, WeeklyNewPatients } from '@/common/services/types'
 import type { DateService } from '@/utils/date'
 import { reactive } from 'vue'
+import { LatestReplies } from '@/common/guards'
 import { date, DATE } from '@/utils/date'
 import { ucOps } from '@/common/services/api/uc/auth'
 
@@ -80,7 +81,7 @@ export class PatientActive {
   })
 
   // the latest load of each chart; an older answer arriving later is dropped
-  private readonly latest: Record<ActivityKey, number> = { day: 0, month: 0, week: 0 }
+  private readonly replies = new LatestReplies()
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -100,10 +101,9 @@ export class PatientActive {
   }
 
   private async load(key: ActivityKey, call: () => Promise<CallResult<unknown>>, build: (data: unknown) => ActivityChart): Promise<void> {
-    const seq = ++this.latest[key]
     this.state.loading[key] = true
-    const result = await call()
-    if (seq !== this.latest[key])
+    const result = await this.replies.run(key, call)
+    if (!result)
       return
     this.state.loading[key] = false
     if (result.ok)

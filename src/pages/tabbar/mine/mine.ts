@@ -46,7 +46,6 @@ export default class Mine extends Screen<MineState> {
   }
 
   /** Each showing asks for the counters again; only the latest answer may land. */
-  private countRequest = 0
 
   protected initialState(): MineState {
     // no figure until the service has given one: a 0 before that would be a false count
@@ -71,10 +70,9 @@ export default class Mine extends Screen<MineState> {
   }
 
   private async loadCounts(id: number | string): Promise<void> {
-    const ticket = ++this.countRequest
-    const result = await this.ctx.call(contentOps.showOrderCount(id))
+    const result = await this.latest('counts', () => this.ctx.call(contentOps.showOrderCount(id)))
     // a failure keeps the counters as they were
-    if (ticket !== this.countRequest || this.unloaded || !result.ok)
+    if (!result?.ok || this.unloaded)
       return
     const data = result.data
     this.setData({

@@ -1,7 +1,7 @@
 /** Sign-in, password and the doctor's own record on the main doctor service. */
 import type { CodeLoginData, HxIdData, SetPwdRequest, UserInfo } from '../../types'
 import { MAIN_PATHS } from '../../apiurl'
-import { op, segment, SUCCESS } from '../../operation'
+import { op, OPTIONAL_CALL, segment, SUCCESS } from '../../operation'
 
 /** Registration and recovery prove the number before there is a session: a "403" there is no expired login. */
 const NO_SESSION = { noSession: true }
@@ -17,6 +17,9 @@ export const accountOps = {
   /** The messaging account name (`data.hxUserId`); any reply with data counts. */
   getHxId: op<{ userId: string | number }, HxIdData | undefined>('main', 'GET', MAIN_PATHS.getHxId, { ok: reply => !!reply && typeof reply === 'object' }),
   updateDoctorInfo: op<Record<string, unknown>>('main', 'POST', MAIN_PATHS.updateDoctorInfo),
-  /** The account-cancellation request, checked with the account's password. */
-  cancelAccount: op<{ id: string | number, password: string }>('main', 'POST', MAIN_PATHS.cancelAccount),
+  /**
+   * The account-cancellation request, checked with the account's password; a platform without
+   * this call cannot take the request online.
+   */
+  cancelAccount: op<{ id: string | number, password: string }>('main', 'POST', MAIN_PATHS.cancelAccount, { options: OPTIONAL_CALL }),
 }

@@ -43,20 +43,6 @@ export interface SavePlanRequest {
   treatmentMethodList: TreatmentMethod[]
 }
 
-/** The plan saved last for one symptom of a patient (`null` when there is none). */
-export interface SavedPlan {
-  schemeDesc: string
-  treatmentMethodList: { id: number | string, typeNo: number, typeName: string }[]
-  createTime?: string
-}
-
-export interface SavedPlanRequest {
-  patientId: unknown
-  studioId: unknown
-  indicationName: string
-  batchNo: string
-}
-
 /** A catalogue reply counts when it carries `data.data`; no code is tested. */
 const hasPayload = (reply: unknown): boolean => payload(reply as never) != null
 
@@ -70,6 +56,4 @@ export const planOps = {
   exercises: catalogue(1198),
   therapies: catalogue(1199),
   save: op<SavePlanRequest, unknown>('ooh', 'POST', OOH_PATHS.saveIndicationTreatmentNew, { ok: SUCCESS.loose1 }),
-  /** The plan saved before for the same symptom, shown again when the screen reopens. */
-  saved: op<SavedPlanRequest, SavedPlan | null>('ooh', 'POST', '/ooh/treatmentConfig/getIndicationTreatment', { ok: SUCCESS.loose1, pick: r => r?.data ?? null }),
 }

@@ -8,6 +8,8 @@ export const ADD_PATIENT_ROUTE = 'pages/M-Index/MyScientificResearch/AddPatient'
 export const NO_NUMBER_FORMAT = '请先配置受试者编号！'
 export const NO_CENTRE = '当前无中心，请先选择或配置中心'
 export const ADDED = '添加成功'
+/** The toast of a direct add whose reply names the new subject. */
+export const addedSubject = (subjectNo: string) => `已添加受试者 ${subjectNo}`
 export const CONFIRM_TITLE = '温馨提示'
 
 /** What the enrolment form receives in `paramsJSONString`. */
@@ -86,7 +88,9 @@ async function directAdd(ctx: AppContext, o: AddSubjectOptions): Promise<void> {
       researcherId: ctx.session.record()?.id ?? '',
     })
     if (r.ok) {
-      ctx.host.feedback.toast({ title: ADDED, icon: 'none' })
+      // the list may show other researchers' subjects only; the number says what was added
+      const added = r.data && typeof r.data === 'object' ? (r.data as { subjectNo?: unknown }).subjectNo : undefined
+      ctx.host.feedback.toast({ title: added ? addedSubject(String(added)) : ADDED, icon: 'none' })
       void o.reload()
     }
     else if (!r.reported && r.msg) {

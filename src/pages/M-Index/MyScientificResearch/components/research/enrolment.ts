@@ -70,12 +70,15 @@ export function prepareFields(list: readonly BusinessField[], centre: Partial<Re
 
 /**
  * The medicine number's input mask: while the value does not end in "D" and one to three digits,
- * everything but "D" and digits goes; an emptied value becomes "D" again.
+ * everything but "D" and digits goes ("d" is taken as "D"); an emptied value becomes "D" again.
  */
 export function maskMedicineNo(value: string): string {
   if (value === '')
     return 'D'
-  return /D\d{1,3}$/.test(value) ? value : value.replace(/[^D0-9]/g, '')
+  if (/D\d{1,3}$/.test(value))
+    return value
+  // a lower-case d is the D the number begins with
+  return value.replace(/d/g, 'D').replace(/[^D0-9]/g, '')
 }
 
 /** A value the save refuses as missing: the empty text, none, or the number 0 (a list never is). */
