@@ -67,6 +67,21 @@ describe('work calendar', () => {
     expect(s.monthTitle).toBe('2026年1月')
   })
 
+  it('the highlighted day follows the panel: a tapped day, then today again after a month switch', async () => {
+    const a = app()
+    a.http.on('POST', CMD, reply({ '2025-03-02': names('赵一'), '2025-03-05': names('张三') }), { sticky: true })
+    const s = await a.open<MyCalendar>(ROUTE)
+    const highlighted = () => s.weeks.flat().filter(d => d?.selected).map(d => d!.date)
+    s.tapDay('2025-03-02')
+    expect(highlighted()).toEqual(['2025-03-02'])
+    await s.stepMonth(1)
+    expect(highlighted()).toEqual([])
+    await s.stepMonth(-1)
+    // the panel tells today's admissions, so today is highlighted
+    expect(s.state.dayText).toBe('3月5日 入院人员1人：\n张三')
+    expect(highlighted()).toEqual(['2025-03-05'])
+  })
+
   it.each([
     ['a failing code', { code: '0' }],
     ['no payload', { code: '1', data: { code: '1' } }],
