@@ -108,9 +108,9 @@ describe('patients, statistics, calendar, articles and the case-record upload', 
     const calendar = screen(page, CALENDAR)
     // today carries the admissions the demo data puts on it
     await expect.poll(() => calendar.locator('.day-text').textContent()).toMatch(/^\d+月\d+日 入院人员\d+人：/)
-    await calendar.locator('.van-calendar__header-action').first().click()
+    await calendar.getByRole('button', { name: '上个月' }).click()
     await expect.poll(() => calendar.locator('.day-text').textContent()).toBe('暂无')
-    const marked = calendar.locator('.van-calendar__day.marked').first()
+    const marked = calendar.locator('button.day.marked').first()
     await expect.poll(() => marked.count()).toBe(1)
     await marked.click()
     await expect.poll(() => calendar.locator('.day-text').textContent()).toMatch(/入院人员\d+人：\s*\S+/)
