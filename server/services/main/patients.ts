@@ -161,7 +161,8 @@ export const patientsModule: ServiceModule = {
     })
 
     // With a studio: the diseases of its patients; with only a doctor: those of all the doctor's
-    // studios; with neither: the whole dictionary.
+    // studios; with neither: the whole dictionary. With a doctor, also every disease the research
+    // subjects of the doctor's projects carry (after the studio's own), so the subject lists name each.
     app.post<{ Body: { studioIds?: unknown, doctorId?: unknown } | undefined }>('/dictItem/diseaseList', body(fields({ studioIds: { anyOf: [str, { type: 'array' }] }, doctorId: { anyOf: [id, { type: 'string', maxLength: 0 }] } })), async (request) => {
       const session = sessionOf(request)
       const b = request.body ?? {}
@@ -174,9 +175,14 @@ export const patientsModule: ServiceModule = {
       const studios = studiosOf(db, session, b.studioIds)
       if (!studios)
         return fail(FORBIDDEN, 'info')
+      const withSubjects = b.doctorId !== undefined && b.doctorId !== ''
+      const ofSubjects = `SELECT json_extract(s.data_value, '$.DISTYPE') FROM research_subjects s
+        WHERE ? AND json_valid(s.data_value) AND s.project_id IN (
+          SELECT project_id FROM research_project_members WHERE doctor_id = ? UNION SELECT project_id FROM research_roles WHERE doctor_id = ?)`
       return ok(db.prepare(`SELECT ${columns} FROM diseases d
-        WHERE d.code IN (SELECT DISTINCT disease_code FROM patients WHERE studio_id IN (${inList(studios)}))
-        ORDER BY d.sort`).all(...studios))
+        LEFT JOIN (SELECT DISTINCT disease_code FROM patients WHERE studio_id IN (${inList(studios)})) own ON own.disease_code = d.code
+        WHERE own.disease_code IS NOT NULL OR d.code IN (${ofSubjects})
+        ORDER BY own.disease_code IS NULL, d.sort`).all(...studios, withSubjects ? 1 : 0, session.doctorId, session.doctorId))
     })
   },
   commands: {
