@@ -103,7 +103,8 @@ describe('statistics', () => {
     const lung = (await command(201, { doctorId: 1, studioIdList: 1, diseaseCode: 'C34', patientName: '', size: 99, pn: 1 })).data.data.records
     const staged = lung.filter((r: any) => r.stage).length
     expect(Object.values(stage).reduce((a: number, b) => a + (b as number), 0)).toBe(staged)
-    expect(Object.keys(stage).every(k => /^I{1,3}V?期$|^IV期$/.test(k))).toBe(true)
+    // in clinical order, never by name (III期 before IV期, II期 before III期)
+    expect(Object.keys(stage)).toEqual(['I期', 'II期', 'III期', 'IV期'])
     expect(Object.keys(logic).length).toBeGreaterThan(0)
   })
 

@@ -228,7 +228,9 @@ export const patientsModule: ServiceModule = {
           GROUP BY ${column} ORDER BY ${order}`).all(...studios, disease, disease) as StatRow[]
         return Object.fromEntries(rows.map(r => [r.name, r.count]))
       }
-      return { logic: count('pathology', 'count DESC, name'), stage: count('stage', 'name') }
+      // stages in their clinical order (I–IV), any other after them by name
+      const stageOrder = `CASE stage ${STAGES.map((st, i) => `WHEN '${st}' THEN ${i}`).join(' ')} ELSE ${STAGES.length} END, stage`
+      return { logic: count('pathology', 'count DESC, name'), stage: count('stage', stageOrder) }
     },
 
     // Adverse-event rates (per cent of the disease's patients) by kind, one entry per studio and
