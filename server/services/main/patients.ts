@@ -7,7 +7,7 @@ import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { generator, hashText, stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields, id, str } from '../../lib/schema'
+import { body, fields, id, str, page, studioList, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS, PATIENT_CITIES, PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
 import { CommandError } from '../commands'
 import { JOINED } from './studio'
@@ -184,6 +184,11 @@ export const patientsModule: ServiceModule = {
         WHERE own.disease_code IS NOT NULL OR d.code IN (${ofSubjects})
         ORDER BY own.disease_code IS NULL, d.sort`).all(...studios, withSubjects ? 1 : 0, session.doctorId, session.doctorId))
     })
+  },
+  commandSchemas: {
+    201: fields({ doctorId: id, studioIdList: studioList, diseaseCode: textOf(20), patientName: textOf(200), size: page, pn: page }),
+    203: fields({ doctorId: id, studioIds: studioList, diseaseCode: textOf(20) }),
+    210: fields({ studioIdList: studioList, diseaseCode: textOf(20) }),
   },
   commands: {
     // A page of the doctor's patients, filtered by studio and disease, searched by name.
