@@ -271,6 +271,7 @@ const PATIENTS = 'pages/M-Index/MyPatients/Patientlist'
 const ALERTS = 'pages/chat/abnormalList/index'
 const ENROLMENT = 'pages/M-Index/MyScientificResearch/AddPatient'
 const OUTCOME = 'pages/M-Index/MyPatients/patientsDetail/patientsDetail'
+const PROJECTS = 'pages/M-Index/MyScientificResearch/SRProjectList'
 const WORKLOAD = 'pages/M-User-Center/workloadStatistics/workloadStatistics'
 
 /**
@@ -321,6 +322,7 @@ export function screenTable(o: { base: string, floorUrl: string, demo: Record<st
       storage: staying(o.demo, OUTCOME),
       probes: [{ label: 'chart drawn', selector: '.outcome .app-chart', without: '.ac-state' }],
     },
+    { name: 'research projects', url: at(PROJECTS), storage: staying(o.demo, PROJECTS), probes: [{ label: 'first project', selector: '.project .name' }] },
     {
       name: 'workload statistics',
       url: at(WORKLOAD),
