@@ -106,16 +106,15 @@ describe('the long list arriving', () => {
     const whole = JSON.stringify(reply(rows(500)))
     const request = app.http.request.bind(app.http)
     let partly: AlertList['state']['rows'] | undefined
-    let screen: AlertList | undefined
     app.http.request = async (o) => {
       // a tenth of the text has come: the rows whole in it show before the reply is complete
       const stop = (o.onPartial as (t: string) => boolean)(whole.slice(0, whole.length / 10))
-      partly = screen?.state.rows ?? app.ctx.nav.top?.model.state.rows
+      partly = (app.ctx.nav.top?.model as AlertList | undefined)?.state.rows
       expect(stop).toBe(true)
       return request(o)
     }
     app.http.on('POST', '/webApi/send/204', JSON.parse(whole))
-    screen = await open(app, '1')
+    const screen = await open(app, '1')
     expect(partly?.map(r => r.name)).toEqual(rows(24).map(r => r.name))
     expect(screen.state.rows).toHaveLength(500)
   })
