@@ -225,3 +225,9 @@ export async function loadView(path: string): Promise<Component> {
 export function readyView(path: string): Component | undefined {
   return readyViews.get(path)
 }
+
+/** Fetches the model and view of each route ahead of its first opening (errors are left for that opening). */
+export function preloadScreens(paths: readonly string[]): void {
+  for (const path of new Set(paths))
+    void Promise.all([loadModel(path), loadView(path)]).catch(() => {})
+}

@@ -15,7 +15,7 @@ import { STUDIO_ID_LIST, TOKEN, USER_INFO } from '@/store/storageKeys'
 import { MyConsulting } from './components/MyConsulting'
 import { News } from './components/News'
 import { PatientActive } from './components/PatientActive'
-import { TipServicesDZ } from './components/TipServicesDZ'
+import { ALERT_TILES, TipServicesDZ } from './components/TipServicesDZ'
 
 export interface HomeState {
   /** The stored doctor record; shown: headUrl, realName, positionName, departName. */
@@ -36,6 +36,8 @@ export interface HomeState {
 
 /** The names the home tab's replies are kept under. */
 export const KEPT = { studios: 'home.studios', remind: 'home.remind', news: 'home.news' } as const
+
+const TILE_ROUTES = ALERT_TILES.map(t => t.route)
 
 const newsRequest = (pn: number) => ({ type: 1, size: '10', pn })
 export const CAMERA_NOTICE = '为了支持您使用拍照功能，需要获取相机权限。'
@@ -97,6 +99,11 @@ export default class Home extends Screen<HomeState> {
       loadFailed: false,
       starting: false,
     }
+  }
+
+  /** The screens the tab's entries and tiles open. */
+  get tileRoutes(): string[] {
+    return [...this.consulting.state.list.map(e => e.route), ...TILE_ROUTES]
   }
 
   /** The avatar to draw: the doctor's own picture, else the default one. */
