@@ -13,6 +13,8 @@ const BATCH = 'pages/M-kelvora/batchImage'
 const CASE = 'pages/M-Index/MyPatients/addNormalCase'
 const CREATE = 'pages/chat/CreatCase/CreatCase'
 const PHOTO_CASE = 'pages/M-Index/MyScientificResearch/AddCase'
+const SUBJECTS = 'pages/M-Index/MyScientificResearch/examineeList'
+const ENROL = 'pages/M-Index/MyScientificResearch/AddPatient'
 
 let browser: Browser
 let platform: Awaited<ReturnType<typeof ownPlatform>>
@@ -296,5 +298,96 @@ describe('a newer build', () => {
       await own.dispose()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+/** Enrolments the page keeps in IndexedDB, waiting to be sent. */
+const heldSaves = (page: Page) => page.evaluate(() => new Promise<number>((resolve, reject) => {
+  const open = indexedDB.open('morvane-saves')
+  open.onerror = () => reject(open.error)
+  open.onsuccess = () => {
+    const db = open.result
+    if (!db.objectStoreNames.contains('saves'))
+      return resolve(0)
+    const count = db.transaction('saves').objectStore('saves').count()
+    count.onsuccess = () => resolve(count.result)
+  }
+}))
+
+/** Fills the enrolment form of project 2 (name, initials, sex, age, disease, phone). */
+async function fillEnrolment(page: Page, n: number): Promise<void> {
+  const form = screen(page, ENROL)
+  const input = (code: string) => form.locator(`[data-code="${code}"] input`)
+  await input('NAME').fill(`离线${n}`)
+  await input('NAMEF').fill(`LX${'ABC'[n % 3]}`)
+  await form.locator('[data-code="SEX"]').getByText('女').click()
+  await input('AGE').fill(String(60 + n))
+  await form.locator('[data-code="DISTYPE"] button').click()
+  await page.getByRole('option', { name: '肺恶性肿瘤' }).click()
+  await page.locator('.ps-confirm').click()
+  await input('PHONE').fill('13800001111')
+}
+
+describe('enrolments saved without the platform', () => {
+  it('wait on the phone as 待上传 (also across a reload) and each is filed once when the platform is back; a save whose reply was lost, tapped again, enrols once', async () => {
+    const { context, page } = await phone(browser)
+    await signIn(page, { base: platform.url })
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30000 }).toBe(true)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('mv:token')!).v as string)
+    const count = async () => {
+      const body = await fetch(`${platform.url}/api/research/rws/rwsSubject/pageListSubject?projectId=2&hospitalCode=H001&pn=1&size=1000`, { headers: { token } }).then(r => r.json()) as { data: { records: unknown[] } }
+      return body.data.records.length
+    }
+    const before = await count()
+    await openInPage(page, SUBJECTS, { projectId: '2', hospitalCode: 'H001' })
+    const list = screen(page, SUBJECTS)
+    // three forms opened while the platform answers, filled and saved after it has gone
+    const params = JSON.stringify({ projectId: 2, hospitalCode: 'H001', doctorId: 1 })
+    for (let i = 0; i < 3; i++) {
+      await openInPage(page, ENROL, { paramsJSONString: params, n: String(i) })
+      await expect.poll(() => screen(page, ENROL).locator('.field').count()).toBe(8)
+    }
+    await platform.stop()
+    for (let i = 0; i < 3; i++) {
+      await fillEnrolment(page, i)
+      await screen(page, ENROL).getByRole('button', { name: '保存' }).click()
+      await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toContain('网络不可用，已保存在手机上，网络恢复后自动上传')
+      await expect.poll(() => heldSaves(page)).toBe(i + 1)
+      await page.waitForTimeout(1300) // the form goes back
+    }
+    await expect.poll(() => list.locator('[data-held="waiting"]').count()).toBe(3)
+    await page.reload()
+    await expect.poll(() => screen(page, SUBJECTS).locator('[data-held="waiting"]').count(), { timeout: 15000 }).toBe(3)
+    await shot(page, 'offline-enrolments-waiting')
+
+    await platform.start()
+    await expect.poll(() => heldSaves(page), { timeout: 45000 }).toBe(0)
+    await expect.poll(() => screen(page, SUBJECTS).locator('[data-held]').count()).toBe(0)
+    expect(await count()).toBe(before + 3)
+    await page.waitForTimeout(1000)
+    expect(await count()).toBe(before + 3)
+
+    // the platform files the save but its reply is lost: the doctor taps 保存 again
+    await openInPage(page, ENROL, { paramsJSONString: params, n: 'lost' })
+    await expect.poll(() => screen(page, ENROL).locator('.field').count()).toBe(8)
+    await fillEnrolment(page, 4)
+    let lost = false
+    await page.route(/\/rwsSubject\/saveSubject$/, async (route) => {
+      if (lost)
+        return route.continue()
+      lost = true
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await screen(page, ENROL).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => lost).toBe(true)
+    await expect.poll(() => count()).toBe(before + 4)
+    await expect.poll(() => screen(page, ENROL).getByRole('button', { name: '保存' }).isEnabled()).toBe(true)
+    await screen(page, ENROL).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toContain('添加成功!')
+    await page.waitForTimeout(500)
+    expect(await count()).toBe(before + 4)
+    expect(await heldSaves(page)).toBe(0)
+    await context.close()
   })
 })
