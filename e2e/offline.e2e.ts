@@ -27,18 +27,23 @@ afterAll(async () => {
   await platform?.dispose()
 })
 
-/** Files the page keeps in IndexedDB, waiting to be uploaded. */
-const keptFiles = (page: Page) => page.evaluate(() => new Promise<number>((resolve, reject) => {
-  const open = indexedDB.open('morvane-uploads')
+/** How many entries the page keeps in an IndexedDB store (0 before it exists). */
+const storedCount = (page: Page, name: string, store: string) => page.evaluate(([name, store]) => new Promise<number>((resolve, reject) => {
+  const open = indexedDB.open(name)
   open.onerror = () => reject(open.error)
   open.onsuccess = () => {
     const db = open.result
-    if (!db.objectStoreNames.contains('files'))
+    if (!db.objectStoreNames.contains(store))
       return resolve(0)
-    const count = db.transaction('files').objectStore('files').count()
+    const count = db.transaction(store).objectStore(store).count()
     count.onsuccess = () => resolve(count.result)
   }
-}))
+}), [name, store] as const)
+
+/** Files the page keeps in IndexedDB, waiting to be uploaded. */
+const keptFiles = (page: Page) => storedCount(page, 'morvane-uploads', 'files')
+/** Saves the page keeps in IndexedDB, waiting to be sent. */
+const heldSaves = (page: Page) => storedCount(page, 'morvane-saves', 'saves')
 
 /** The images the research service holds for the batch the page shows. */
 async function storedImages(page: Page): Promise<unknown[]> {
@@ -300,19 +305,6 @@ describe('a newer build', () => {
     }
   })
 })
-
-/** Enrolments the page keeps in IndexedDB, waiting to be sent. */
-const heldSaves = (page: Page) => page.evaluate(() => new Promise<number>((resolve, reject) => {
-  const open = indexedDB.open('morvane-saves')
-  open.onerror = () => reject(open.error)
-  open.onsuccess = () => {
-    const db = open.result
-    if (!db.objectStoreNames.contains('saves'))
-      return resolve(0)
-    const count = db.transaction('saves').objectStore('saves').count()
-    count.onsuccess = () => resolve(count.result)
-  }
-}))
 
 /** Fills the enrolment form of project 2 (name, initials, sex, age, disease, phone). */
 async function fillEnrolment(page: Page, n: number): Promise<void> {
