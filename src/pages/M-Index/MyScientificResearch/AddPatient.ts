@@ -145,7 +145,7 @@ export default class AddPatient extends Screen<AddPatientState> {
         hospitalCode: text(this.params.hospitalCode),
         projectId: this.projectId,
         // opened from the doctor's own patient list there is no doctor: the signed-in one enrols
-        researcherId: this.params.doctorId ?? this.ctx.session.record()?.id ?? '',
+        researcherId: this.params.doctorId ?? this.ctx.session.doctorId(),
         dataJson: JSON.stringify(submittedRecord(this.state.fields, values)),
       })
       if (!r.ok) {

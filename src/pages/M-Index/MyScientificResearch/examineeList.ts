@@ -173,7 +173,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
       return
     const r = await this.ctx.call(outpatientOps.diseaseList, {
       studioIds: this.ctx.host.storage.getSync(STUDIO_ID_LIST),
-      doctorId: this.ctx.login.doctorId(),
+      doctorId: this.ctx.session.doctorId(),
     })
     if (r.ok && Array.isArray(r.data))
       this.state.diseases = Object.fromEntries(r.data.map(d => [d.dictItemCode, d.dictItemName]))
@@ -219,7 +219,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
       setting: this.state.setting,
       projectId: this.state.projectId,
       hospitalCode: this.state.currentCode,
-      doctorId: this.ctx.session.record()?.id,
+      doctorId: this.ctx.session.doctorId(),
       busy: this.state,
       reload: () => this.list.reload(),
     })

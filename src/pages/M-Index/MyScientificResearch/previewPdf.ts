@@ -73,7 +73,7 @@ export default class PreviewPdf extends Screen<PreviewPdfState, PreviewPdfQuery>
   }
 
   override async onLoad(q: PreviewPdfQuery): Promise<void> {
-    this.setData({ projectId: q.projectId ?? '', patientId: q.patientId ?? '', hospitalCode: q.hospitalCode ?? '', userId: this.ctx.session.record()?.id ?? '' })
+    this.setData({ projectId: q.projectId ?? '', patientId: q.patientId ?? '', hospitalCode: q.hospitalCode ?? '', userId: this.ctx.session.doctorId() })
     const r = await this.ctx.call(consentOps.queryDoctorConsent, { projectId: this.state.projectId, userId: this.state.userId })
     if (r.ok)
       this.setData({ picture: r.data?.consentPicUrl || '', reference: r.data?.consentOssUrl || '' })

@@ -48,7 +48,7 @@ export default class EditPwd extends Screen<EditPwdState> {
       if (!isStrongPassword(s.password))
         return this.toast(PASSWORD_RULE_TEXT)
       const body: SetPwdRequest = {
-        id: this.ctx.login.doctorId(),
+        id: this.ctx.session.doctorId(),
         password: s.password,
         repeatPassword: s.repeatPassword,
         oldPassword: s.oldPassword,

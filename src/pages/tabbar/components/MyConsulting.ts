@@ -5,7 +5,7 @@ import { routeUrl } from '@/app/routes'
 import { reactive } from 'vue'
 import { asset } from '@/common/services/env'
 import { projectOps } from '@/common/services/api/research/projects'
-import { STUDIO_ID_LIST, TOKEN } from '@/store/storageKeys'
+import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
 /** The permission an entry needs: 1 research projects, 2 a studio, 3 project management. */
 export type Permission = 1 | 2 | 3
@@ -84,7 +84,7 @@ export class MyConsulting {
   /** Rebuilds the grid from what the doctor may use; signed out, every entry shows. */
   async permissionsVerify(): Promise<void> {
     const { storage, feedback } = this.ctx.host
-    if (!storage.getSync(TOKEN)) {
+    if (!this.ctx.session.signedIn()) {
       this.state.list = [...QUICK_ENTRIES]
       return
     }

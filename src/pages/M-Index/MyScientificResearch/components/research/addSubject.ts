@@ -81,7 +81,7 @@ async function directAdd(ctx: AppContext, o: AddSubjectOptions): Promise<void> {
     const r = await ctx.call(subjectOps.addPatient, {
       hospitalCode: o.hospitalCode,
       projectId: o.projectId,
-      researcherId: ctx.session.record()?.id ?? '',
+      researcherId: ctx.session.doctorId(),
     })
     if (r.ok) {
       ctx.host.feedback.toast({ title: ADDED, icon: 'none' })
