@@ -96,7 +96,8 @@ describe('password recovery code check', () => {
       await check.fail()
     }
     expect(app.toasts).toEqual(toasts)
-    expect(screen.state).toMatchObject({ step: 0, phoneData: '13800000000', verCode: '123456', isRotate: false, userData: undefined })
+    expect(screen.state).toMatchObject({ step: 0, phoneData: '13800000000', verCode: '123456', userData: undefined })
+    expect(screen.busy.check).toBe(false)
   })
 })
 

@@ -19,8 +19,6 @@ export interface ForgetState {
   verCode: string
   pwd: string
   currentPwd: string
-  /** The code check is in flight. */
-  isRotate: boolean
   showTime: boolean
   currentCountTime: number
   /** The code-check reply's `data`: its token authorises the change. */
@@ -43,7 +41,6 @@ export default class Forget extends Screen<ForgetState> {
       verCode: '',
       pwd: '',
       currentPwd: '',
-      isRotate: false,
       showTime: false,
       currentCountTime: 60,
       userData: undefined,
@@ -75,12 +72,14 @@ export default class Forget extends Screen<ForgetState> {
 
   async next(): Promise<void> {
     const s = this.state
-    if (this.nextDisabled || s.isRotate)
+    if (this.nextDisabled)
       return
-    s.step = 1
-    s.isRotate = true
-    const result = await this.ctx.call(accountOps.codeLogin, { phone: s.phoneData, code: s.verCode })
-    s.isRotate = false
+    const result = await this.once('check', () => {
+      s.step = 1
+      return this.ctx.call(accountOps.codeLogin, { phone: s.phoneData, code: s.verCode })
+    })
+    if (!result)
+      return
     if (result.ok && result.data) {
       s.userData = result.data
       return
@@ -102,7 +101,7 @@ export default class Forget extends Screen<ForgetState> {
   async submit(): Promise<void> {
     await this.once('save', async () => {
       const s = this.state
-      if (this.submitDisabled || s.isRotate)
+      if (this.submitDisabled || this.busy.check)
         return
       if (s.pwd !== s.currentPwd) {
         showToast(MISMATCH_TEXT)
