@@ -184,15 +184,13 @@ export function loadScreenFiles(): Promise<typeof import('./screenFiles')> {
 
 const file = (path: string, ext: string) => `../${path}.${ext}`
 
-/** True when the route's screen is built (has a model). */
-export async function isBuilt(path: string): Promise<boolean> {
-  return file(path, 'ts') in (await loadScreenFiles()).models
-}
-
 const readyModels = new Map<string, ScreenClass>()
 const readyViews = new Map<string, Component>()
 
-/** Loads the model class of a route; unbuilt routes get the placeholder. */
+/**
+ * Loads the model class of a route. Every registered route has its screen; a route registered
+ * before its files are written (none today) gets the placeholder, a fallback only.
+ */
 export async function loadModel(path: string): Promise<ScreenClass> {
   const ready = readyModels.get(path)
   if (ready)
@@ -209,7 +207,7 @@ export function provideScreen(path: string, model: ScreenClass, view: Component)
   readyViews.set(path, view)
 }
 
-/** Loads the view of a route; unbuilt routes get the placeholder page. */
+/** Loads the view of a route; a route without files gets the placeholder page (a fallback only). */
 export async function loadView(path: string): Promise<Component> {
   const ready = readyViews.get(path)
   if (ready)

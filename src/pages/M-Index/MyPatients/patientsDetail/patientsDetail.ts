@@ -7,9 +7,6 @@ import { patientOps } from '@/common/services/api/main/patients'
 import { sameId } from '@/common/services/reply'
 import { GRADE_NAMES, groupedChart, lineChart, qualitySteps, RELIEF_NAMES } from '../charts'
 
-/** The measures of the screen, chosen by the route's `key`. */
-export type MeasureKey = 'zscq' | 'wjzscq' | 'sczl' | 'zzhjl' | 'zzhjlold' | 'blfyfslold' | 'blfyfsl' | 'sszd'
-
 export interface PatientsDetailState {
   key: string
   title: string
