@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildMultipartBody } from '@/common/services/request'
 import { agreementUrl } from '@/common/services/env'
 import { createTestApp } from '@/app/testing'
-import { AGREEMENT_TOAST } from './login'
 
 const CODE_LOGIN = '/uc/auth/codeLogin'
 const PASSWORD_LOGIN = '/uc/auth/loginV2'
@@ -74,7 +73,7 @@ describe('login: what can be tapped', () => {
     const { app, screen } = await ready()
     screen.toggleAgree()
     await screen.login()
-    expect(app.toasts).toEqual([AGREEMENT_TOAST])
+    expect(app.toasts).toEqual(['请先阅读并同意《隐私政策》、《用户协议》'])
     expect(app.http.calls).toEqual([])
   })
 })
