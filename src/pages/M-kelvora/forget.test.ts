@@ -1,4 +1,4 @@
-import type Forget from './forget'
+import type ForgotPassword from './forget'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -6,7 +6,7 @@ const checkedCode = { code: 1, data: { token: 'CHK', userInfo: { id: 7 } } }
 
 async function openForget() {
   const app = createTestApp()
-  const screen = await app.open<Forget>('/pages/M-kelvora/forget')
+  const screen = await app.open<ForgotPassword>('/pages/M-kelvora/forget')
   return { app, screen }
 }
 

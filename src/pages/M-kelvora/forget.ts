@@ -12,7 +12,7 @@ export const NOT_REGISTERED_TEXT = '该手机号未注册，是否前往注册�
 /** How long the success toast stays, and the wait before the login screen. */
 export const CHANGED_DELAY = 1000
 
-export interface ForgetState {
+export interface ForgotPasswordState {
   /** 0: number and code, 1: new password. */
   step: 0 | 1
   phoneData: string
@@ -26,7 +26,7 @@ export interface ForgetState {
 }
 
 /** "忘记密码": proves the number with an SMS code, then sets a new password. */
-export default class Forget extends Screen<ForgetState> {
+export default class ForgotPassword extends Screen<ForgotPasswordState> {
   readonly countdown = new SmsCountdown({
     state: this.state,
     every: (ms, fn) => this.every(ms, fn),
@@ -34,7 +34,7 @@ export default class Forget extends Screen<ForgetState> {
     tickAfterAccepted: true,
   })
 
-  protected initialState(): ForgetState {
+  protected initialState(): ForgotPasswordState {
     return {
       step: 0,
       phoneData: '',

@@ -5,15 +5,15 @@ export const CANCEL_NOTICE = '我们将在30个工作日内完成审核并反馈
 export const DONE_TEXT = '操作成功'
 export const NO_PASSWORD_TEXT = '请输入密码'
 
-export interface LogoutState {
+export interface AccountCancellationState {
   password: string
 }
 
 /** The account-cancellation request: the account's password, checked and recorded by the service. */
-export default class Logout extends Screen<LogoutState> {
+export default class AccountCancellation extends Screen<AccountCancellationState> {
   readonly notice = CANCEL_NOTICE
 
-  protected initialState(): LogoutState {
+  protected initialState(): AccountCancellationState {
     return { password: '' }
   }
 

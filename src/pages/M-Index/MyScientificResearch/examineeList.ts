@@ -34,7 +34,7 @@ export interface SubjectRow extends Subject {
   diseaseName: string
 }
 
-export interface ExamineeListState {
+export interface SubjectListState {
   projectId: string
   /** The doctor's centre code in the project, from the query. */
   queryCode: string
@@ -64,7 +64,7 @@ export function baseInfoOf(dataValue: unknown): Record<string, unknown> {
 }
 
 /** "受试者列表": the subjects of a project at a centre, the centre choice and the add-subject rule. */
-export default class ExamineeList extends Screen<ExamineeListState> {
+export default class SubjectList extends Screen<SubjectListState> {
   readonly list: PagedList<SubjectRow, RecordsPage<Subject> | undefined>
   readonly emptyImage = asset('images/empty-research.svg')
   private shown = false
@@ -85,7 +85,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
     })
   }
 
-  protected initialState(): ExamineeListState {
+  protected initialState(): SubjectListState {
     return { projectId: '', queryCode: '', currentCode: '', centre: undefined, centres: [], setting: undefined, diseases: {}, popupOpen: false, adding: false }
   }
 

@@ -1,4 +1,4 @@
-import type Personal from './personal'
+import type PersonalInfo from './personal'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -11,12 +11,12 @@ async function open(storage: Record<string, unknown>, reply?: unknown) {
   const app = createTestApp({ storage: { token: 'T', ...storage } })
   if (reply !== undefined)
     app.http.on('POST', DICT, reply)
-  const screen = await app.open<Personal>(ROUTE)
+  const screen = await app.open<PersonalInfo>(ROUTE)
   await app.flush()
   return { app, screen }
 }
 
-const values = (s: Personal) => s.rows.map(r => s.value(r.field))
+const values = (s: PersonalInfo) => s.rows.map(r => s.value(r.field))
 
 describe('personal information', () => {
   it('fills the rows from the stored record once the identity dictionary has answered', async () => {
