@@ -85,7 +85,8 @@ const REGISTRY = [
   { path: 'pages/chat/Card/tumour/index', title: '肿瘤标志物解读' },
   { path: 'pages/chat/Card/adverseReactions/index', title: '不良反应管理' },
   { path: 'pages/chat/Card/symptom/index', title: '症状管理' },
-  { path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black', pullDown: true },
+  // pull-down drawn by the room under its own bar, which stays put while the content is pulled
+  { path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black' },
   { path: 'pages/chat/groupChatRoom/ChangeWorker', title: '转工单' },
   { path: 'pages/M-User-Center/personalSetting/personalSetting', title: '设置' },
   { path: 'pages/M-User-Center/editPwd/editPwd', title: '' },

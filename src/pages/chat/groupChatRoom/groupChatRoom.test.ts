@@ -57,6 +57,31 @@ describe('opening the room', () => {
     expect(room.title).toBe('患者')
   })
 
+  it.each([
+    ['a username that is no JSON', '{"your":"孙'],
+    ['a record without patientId', JSON.stringify({ ...record, patientId: undefined })],
+    ['a blank patientId', JSON.stringify({ ...record, patientId: ' ' })],
+    ['a patientId that is a record', JSON.stringify({ ...record, patientId: { id: 1 } })],
+  ])('with %s says "患者信息有误" and asks nothing', async (_case, username) => {
+    const app = signedIn()
+    const room = await app.open<GroupChatRoom>(buildUrl(ROOM, { type: 'workOrder', username }))
+    await app.flush()
+    expect(app.toasts).toEqual(['患者信息有误'])
+    expect(room.state.badRecord).toBe(true)
+    expect(app.http.calls).toEqual([])
+  })
+
+  it('without a studio asks for the patient only; a hand-over then finds nobody to choose', async () => {
+    const app = signedIn()
+    app.http.on('POST', PATIENT, { code: '1', data: patient })
+    const room = await app.open<GroupChatRoom>(url({ ...record, studioId: undefined }))
+    await app.flush()
+    expect(app.http.calls.map(c => c.path)).toEqual([PATIENT])
+    room.openDialog()
+    await room.handOver()
+    expect(app.toasts).toEqual(['请选择移交人员'])
+  })
+
   it('without the patient record shows no card and opens no dialog', async () => {
     const { room } = await openRoom(signedIn(), { patient: { code: '0', info: '无权访问' } })
     expect(room.state.patient).toBeUndefined()

@@ -14,6 +14,8 @@ export const HANDED_OVER_TEXT = '已移交'
 export const HANDOVER_FAILED_TEXT = '移交失败'
 export const MEMBER_LIMIT = 500
 export const DIAGNOSIS_LOAD_FAILED = '诊次记录加载失败'
+/** The room was opened without a patient it can show (a broken `username`, no `patientId`). */
+export const BAD_RECORD_TEXT = '患者信息有误'
 /** The case detail a diagnosis record opens. */
 export const DETAIL_ROUTE = 'pages/chat/Card/Detail'
 /** Every diagnosis record of the patient, whoever filed it. */
@@ -29,6 +31,9 @@ export interface UsernameRecord {
   patientId?: string | number
   studioId?: string | number
 }
+
+/** A record field that names something: a number, or text that is not blank. */
+const given = (v: unknown): v is string | number => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
 
 /** A studio member as the picker lists it. */
 export type MemberChoice = StudioMember & ChoiceEntry
@@ -76,6 +81,8 @@ export interface RoomState {
    */
   handingOver: boolean
   diagnosis: DiagnosisPanel
+  /** The route's record names no patient: nothing is asked, the room says so. */
+  badRecord: boolean
 }
 
 /**
@@ -84,7 +91,7 @@ export interface RoomState {
  */
 export default class GroupChatRoom extends Screen<RoomState> {
   protected initialState(): RoomState {
-    return { record: {}, type: '', patient: undefined, members: [], workName: '', dialogOpen: false, pickerOpen: false, handingOver: false, diagnosis: { open: false, time: 2, status: 'idle', rows: [] } }
+    return { record: {}, type: '', patient: undefined, members: [], workName: '', dialogOpen: false, pickerOpen: false, handingOver: false, diagnosis: { open: false, time: 2, status: 'idle', rows: [] }, badRecord: false }
   }
 
   /** The title in the room's own bar. */
@@ -116,8 +123,14 @@ export default class GroupChatRoom extends Screen<RoomState> {
     const record = parseJsonQuery<UsernameRecord>(query.username)
     this.setData({ record, type: query.type ?? '' })
     this.ctx.nav.setTitle(this.title)
-    // both at once; their replies may land in either order
-    return Promise.all([this.loadMembers(record.studioId), this.loadPatient(record.patientId)]).then(() => {})
+    if (!given(record.patientId)) {
+      // the platform would only answer "参数错误：id"
+      this.state.badRecord = true
+      this.toast(BAD_RECORD_TEXT, 2000)
+      return Promise.resolve()
+    }
+    // both at once; their replies may land in either order (no studio: nobody to hand over to)
+    return Promise.all([given(record.studioId) ? this.loadMembers(record.studioId) : undefined, this.loadPatient(record.patientId)]).then(() => {})
   }
 
   private async loadMembers(studioId: UsernameRecord['studioId']): Promise<void> {
