@@ -249,8 +249,9 @@ function vantIconFontFile(): Plugin {
  * (and the offline notice). It caches no reply of the services and no upload: `/api/**` never
  * matches a route, so those requests go to the network as if there were no worker. The
  * platform's pictures (`/static/images/`, the icons and backgrounds the screens draw with) are
- * kept as they were last fetched and refreshed in the background. A new build waits until the
- * doctor accepts the "new version" prompt (src/platform/web/serviceWorker.ts registers it).
+ * kept as they were last fetched and refreshed in the background. The first worker controls the
+ * page as soon as it is active; a new build waits until the doctor accepts the "new version"
+ * prompt (src/platform/web/serviceWorker.ts registers it).
  */
 function serviceWorker(): Plugin[] {
   return VitePWA({
@@ -269,7 +270,11 @@ function serviceWorker(): Plugin[] {
       // addresses) goes to the network; the app's own page is the precached index.html
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      clientsClaim: false,
+      // the first worker takes the page it was installed from at once: a capture screen opened
+      // on the first visit works without the platform from then on, without a reload. A newer
+      // build still waits for the doctor's "更新" (no skipWaiting); it then takes the page too,
+      // and the page reloads
+      clientsClaim: true,
       skipWaiting: false,
       runtimeCaching: [{
         urlPattern: /\/static\/images\/[^?#]+\.(?:svg|png|jpe?g|webp)$/i,

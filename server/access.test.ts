@@ -70,6 +70,8 @@ interface Known {
   subject: { id: number, subjectNo: string }
   visit: number
   picture: number
+  /** A research photo the first doctor uploaded. */
+  photo: string
   role: number
   /** A case batch number issued to each doctor (command 75 takes only one's own). */
   issued: Record<number, string>
@@ -136,6 +138,9 @@ beforeAll(async () => {
   const issued: Record<number, string> = {}
   for (const uid of [FIRST.id, SECOND.id])
     issued[uid] = (await send(uid, command(2, {}))).data.data
+  const upload = new FormData()
+  upload.append('file', new Blob([new Uint8Array(PNG)]), 'photo.png')
+  const photo = (await (await fetch(server.url('research', '/rws/file/uploadFile'), { method: 'POST', body: upload, headers: { token: tokens[FIRST.id]! } })).json()).data.path[0]
   known = {
     order,
     member: members.find((m: { doctorId: number }) => m.doctorId === 3).userStudioId,
@@ -144,6 +149,7 @@ beforeAll(async () => {
     subject,
     visit: batch.patientDiagnosisId,
     picture: pictures[0].id,
+    photo,
     role,
     issued,
   }
@@ -180,7 +186,8 @@ const ROWS: Row[] = [
   { name: 'read the members of a studio', request: () => main('/doctorUser/userInStudioList', { id: 1, auditState: 2, page: 1, limit: 10 }) },
   { name: 'read the applicants of a studio', request: () => main('/doctorUser/userInStudioList', { id: 1, auditState: 1, page: 1, limit: 10 }) },
   { name: 'get the studio\'s code to hand out', request: () => main('/qrCode/encryption', { studioId: 1 }) },
-  { name: 'apply to a studio in the doctor\'s name', request: () => main('/webApi/send/14', { userId: FIRST.id, studioIds: THEIR_STUDIO }) },
+  // the doctor's own application gets past the check, to be refused for want of a scan
+  { name: 'apply to a studio in the doctor\'s name', request: () => main('/webApi/send/14', { userId: FIRST.id, studioIds: THEIR_STUDIO }), allowed: pastTheCheck },
   {
     name: 'remove a member',
     request: (_, k) => command(15, { userId: 3, studioId: 1, userStudioId: k.member }),
@@ -225,6 +232,7 @@ const ROWS: Row[] = [
   { name: 'read the indicator alerts', request: me => command(206, { doctorId: me, studioIds: 1, pn: 1, size: 10 }) },
   { name: 'read a patient\'s indicator report', request: () => command(205, { patientId: PATIENT, studioIds: 1 }) },
   { name: 'read a patient\'s symptoms', request: () => command(207, { patientId: PATIENT, studioIds: 1 }) },
+  { name: 'read a patient\'s management plans', request: () => command(209, { patientId: PATIENT }) },
   { name: 'read a patient\'s symptoms through one\'s own studio', request: me => command(207, { patientId: PATIENT, studioIds: me === FIRST.id ? 1 : THEIR_STUDIO }) },
   { name: 'read the patient record', request: () => main(`/oohIcPatient/info/${PATIENT}`) },
   { name: 'read the diagnosis records', request: () => main('/patientDiagnosis/list', { patientId: PATIENT }) },
@@ -261,7 +269,7 @@ const ROWS: Row[] = [
   { name: 'read a subject\'s visits', request: (_, k) => research('/rws/clientDiagnosis/pendingPage', { projectId: 1, patientId: k.subject.id, subjectNo: k.subject.subjectNo }) },
   { name: 'file a visit', request: (_, k) => ({ service: 'research', method: 'POST', path: '/rws/clientData/editimage', data: { projectId: 1, patientId: k.subject.id, subjectNo: k.subject.subjectNo }, form: true }) },
   { name: 'read a visit\'s pictures', request: (_, k) => research('/rws/rwsSubject/listDiagnosisSubjectResource', { subjectNo: k.subject.subjectNo, relationNo: k.visit }) },
-  { name: 'tie a picture to a visit', request: (_, k) => ({ service: 'research', method: 'POST', path: '/rws/rwsSubject/saveSubjectResource', data: { subjectNo: k.subject.subjectNo, relationNo: k.visit, resourceJson: ['/static/images/case-lab.svg'] } }) },
+  { name: 'tie a picture to a visit', request: (_, k) => ({ service: 'research', method: 'POST', path: '/rws/rwsSubject/saveSubjectResource', data: { subjectNo: k.subject.subjectNo, relationNo: k.visit, resourceJson: [k.photo] } }) },
   {
     name: 'delete a visit\'s picture',
     request: (_, k) => research('/rws/rwsSubject/deleteDiagnosisSubjectResourceRecord', { id: k.picture }),

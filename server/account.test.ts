@@ -42,4 +42,21 @@ describe('account cancellation', () => {
     expect(last.message).toMatch(/密码错误次数过多/)
     expect((await cancel(token, { id: uid, password: 'abc123' })).body.message).toMatch(/密码错误次数过多/)
   })
+
+  it('never counts a right password as a wrong one, even ten sent at once', async () => {
+    const { token, uid } = await signIn(server)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => cancel(token, { id: uid, password: 'abc123' })))
+    const messages = replies.map(r => r.body.message).sort()
+    expect(messages).toEqual(['操作成功', ...Array.from({ length: 9 }, () => '您的注销申请正在审核中，请勿重复提交')].sort())
+    // and the password sign-in is not locked
+    expect((await signIn(server)).token).toBeTruthy()
+  })
+
+  it('checks no more guesses sent at once than the lock allows', async () => {
+    const { token, uid } = await signIn(server)
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => cancel(token, { id: uid, password: `wrong${i}x` })))
+    expect(replies.filter(r => r.body.message === '密码错误')).toHaveLength(4)
+    expect(replies.every(r => /^密码错误/.test(r.body.message))).toBe(true)
+    expect((await cancel(token, { id: uid, password: 'abc123' })).body.message).toMatch(/密码错误次数过多/)
+  })
 })

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerSettings } from './settings'
 import type { ServiceContext, ServiceModule } from './services/context'
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
@@ -11,6 +13,8 @@ import { migrate, openDatabase, seedOnce } from './db'
 import { devRoutes } from './dev'
 import { authHook } from './lib/auth'
 import { FaultTable, HeldRequests, injectFault, laneOf } from './lib/faults'
+import { FileStore, fileStoreMigrations } from './lib/fileStore'
+import { BROTLI_QUALITY, COMPRESS_FROM } from './lib/prebuilt'
 import { schemaMessage } from './lib/schema'
 import { SmsCodes } from './lib/sms'
 import { TokenStore } from './lib/tokens'
@@ -56,6 +60,19 @@ function servicePath(url: string): string | undefined {
   return service && path.slice(service.prefix.length)
 }
 
+/** True for a request to a development helper, by its route or its path read as the router reads it. */
+function isDevHelperPath(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith('/__dev/'))
+    return true
+  const path = request.url.split('?')[0]!
+  let decoded = path
+  try {
+    decoded = decodeURIComponent(path)
+  }
+  catch {}
+  return /^\/+__dev(?:\/|$)/.test(decoded)
+}
+
 /** Builds the local platform (not yet listening). */
 export function buildServer(opts: BuildOptions): FastifyInstance {
   const settings = { ...defaultSettings, ...opts.settings }
@@ -67,18 +84,22 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   const db = openDatabase(opts.dataDir, opts.reset)
 
   const modules = SERVICES.flatMap(s => s.modules)
-  migrate(db, modules.flatMap(m => m.migrations ?? []))
+  // the file store's table takes over the rows of the services' older file tables: it comes last
+  migrate(db, [...modules.flatMap(m => m.migrations ?? []), ...fileStoreMigrations])
   for (const { name, seed } of modules) {
     if (seed)
       seedOnce(db, name, () => seed(db, { now: now() }))
   }
 
+  const files = new FileStore(db, uploadDir, now)
+  files.sweep()
   const ctx: ServiceContext = {
     db,
     now,
     dev: opts.dev,
     settings,
     uploadDir,
+    files,
     tokens: new TokenStore(db, now, settings.tokenTtlMs),
     sms: new SmsCodes(now, settings.smsCodeTtlMs, settings.smsMaxAttempts, print),
     print,
@@ -111,11 +132,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     (body as string).trim() === '' ? done(null, {}) : parseJson(request, body as string, done))
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))))
-  app.register(cors, {
-    origin: opts.dev ? settings.devCorsOrigin : false,
+  const corsOptions = {
     allowedHeaders: ['token', 'Authorization', 'uniqueCode', 'content-type'],
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-  })
+  }
+  // the development helpers never answer across origins, not even to the dev server
+  app.register(cors, () => (request: FastifyRequest, done: (error: Error | null, options: object) => void) =>
+    done(null, { ...corsOptions, origin: opts.dev && !isDevHelperPath(request) ? settings.devCorsOrigin : false }))
 
   if (opts.dev) {
     const faults = new FaultTable()
@@ -141,6 +164,9 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
 
   for (const service of SERVICES) {
     app.register(async (scope) => {
+      // replies of a few KB and more go out compressed to a caller that accepts it, as a real
+      // platform sends them (a long list is mostly repeated keys)
+      await scope.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } } })
       // the token is checked before the request's schema: a stranger learns nothing of the fields
       scope.addHook('preValidation', authHook(ctx.tokens))
       // a call sent without a body has no fields, as one with an empty body

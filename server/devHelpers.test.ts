@@ -1,12 +1,12 @@
 import type { TestServer } from './testing'
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { connect } from 'node:net'
-import { networkInterfaces, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { networkInterfaces } from 'node:os'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer } from './testing'
+import { seededDataDir } from './testSupport'
 
 let server: TestServer
 beforeEach(async () => {
@@ -39,6 +39,44 @@ describe('development helpers', () => {
   })
 })
 
+describe('calls across origins in development', () => {
+  const preflight = (url: string, origin: string) => server.app.inject({
+    method: 'OPTIONS',
+    url,
+    remoteAddress: '127.0.0.1',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  })
+  const corsHeaders = (headers: Record<string, unknown>) => Object.keys(headers).filter(h => h.startsWith('access-control-'))
+
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:5173', true],
+    ['http://[::1]:5173', true],
+    ['http://127.0.0.2:5173', false],
+    ['http://evil.example:5173', false],
+    ['http://localhost.evil.example:5173', false],
+    ['http://localhost:5174', false],
+  ])('are answered for %s: %s', async (origin, allowed) => {
+    const reply = await preflight(PATH, origin)
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+
+  it.each([
+    ['OPTIONS', '/__dev/sms/13800000000'],
+    ['OPTIONS', '/__dev/faults'],
+    ['OPTIONS', '/%5F%5Fdev/faults'],
+    ['GET', '/__dev/sms/13800000000'],
+    ['POST', '/__dev/faults'],
+    ['DELETE', '/__dev/faults'],
+  ] as const)('never carry a header of their own on the helpers, even for the dev server (%s %s)', async (method, url) => {
+    await server.app.inject({ method: 'POST', url: '/api/uc/uc/p/sendSmsCode', payload: { phone: '13800000000' } })
+    const reply = method === 'OPTIONS'
+      ? await preflight(url, 'http://localhost:5173')
+      : await server.app.inject({ method, url, remoteAddress: '127.0.0.1', headers: { origin: 'http://localhost:5173' }, ...(method === 'POST' ? { payload: { path: PATH, kind: 'http500' } } : {}) })
+    expect(corsHeaders(reply.headers)).toEqual([])
+  })
+})
+
 /** The machine's first address that is not loopback, if it has one. */
 const outside = Object.values(networkInterfaces()).flat().find(i => i && i.family === 'IPv4' && !i.internal)?.address
 
@@ -52,7 +90,8 @@ const reaches = (host: string, port: number) => new Promise<boolean>((resolve) =
 
 describe.skipIf(!outside)('the platform started from the command line', () => {
   it('listens on this machine only, unless HOST says otherwise', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mv-listen-'))
+    // a copy of the seeded database: the check is of the listening, not of the first start
+    const dataDir = seededDataDir()
     const port = 20000 + Math.floor(Math.random() * 20000)
     const children: ChildProcess[] = []
     const started = async (env: Record<string, string>) => {

@@ -76,6 +76,45 @@ describe('every route of the four services', () => {
   })
 })
 
+describe('page numbers, sizes and ids', () => {
+  const PAGED = /^(?:page|limit|size|pn|pageNum|pageSize|current|id|n|\w*Id)$/
+
+  it('have a largest value in every schema that takes them as numbers', () => {
+    const unbounded: string[] = []
+    const walk = (key: string, schema: Schema) => {
+      for (const [name, s] of Object.entries((schema.properties ?? {}) as Record<string, Schema>)) {
+        if (PAGED.test(name) && branches(s).some(b => (b.type === 'integer' || b.type === 'number') && typeof b.maximum !== 'number'))
+          unbounded.push(`${key} ${name}`)
+      }
+    }
+    for (const route of table.routes) {
+      for (const part of ['body', 'querystring', 'params'] as Part[]) {
+        for (const o of objects(route.schema[part]))
+          walk(keyOf(route), o)
+      }
+    }
+    expect(unbounded).toEqual([])
+  })
+
+  it.each([
+    ['/studio/getStudioListByUserId', { userId: 1, limit: 10 }],
+    ['/workOrder/page', { toUser: 1, limit: 10 }],
+    ['/msg/list', { id: 1, limit: 10 }],
+    ['/doctorUser/userInStudioList', { id: 1, limit: 10 }],
+    ['/order/myCount', { doctorId: 1, startTime: '2025-01-01', endTime: '2025-03-01', limit: 10 }],
+    ['/webApi/send/201', { doctorId: 1, size: 10 }, 'pn'],
+    ['/webApi/send/8', { type: 1, size: 10 }, 'pn'],
+    ['/webApi/send/204', { doctorId: 1, size: 10 }, 'pn'],
+    ['/webApi/send/1195', { size: 10 }, 'pn'],
+    ['/webApi/dictList/72', { size: 10 }, 'pn'],
+  ])('of a huge value are refused as too large, never a server fault: %s', async (path, fields, pageField = 'page') => {
+    for (const value of [1e20, '100000000000000000000']) {
+      const reply = await table.app.inject({ method: 'POST', url: `/api/main${path}`, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify({ ...fields, [pageField]: value }) })
+      expect([path, value, reply.statusCode, reply.json().msg]).toEqual([path, value, 400, `参数错误：${pageField}`])
+    }
+  })
+})
+
 // ---- the refusals every schema makes ------------------------------------------------------
 
 type Part = 'body' | 'querystring' | 'params'
@@ -111,6 +150,13 @@ function sample(s: Schema, asText: boolean): unknown {
 function longest(s: Schema): number | undefined {
   const lengths = branches(s).filter(b => b.type === 'string' && typeof b.maxLength === 'number').map(b => b.maxLength as number)
   return lengths.length ? Math.max(...lengths) : undefined
+}
+
+/** The largest number a field takes, if it takes numbers of a bounded size. */
+function largest(s: Schema): number | undefined {
+  const numeric = branches(s).filter(b => b.type === 'integer' || b.type === 'number')
+  const maxima = numeric.map(b => b.maximum).filter(m => typeof m === 'number')
+  return maxima.length && maxima.length === numeric.length ? Math.max(...maxima) : undefined
 }
 
 /** A text the field takes by its length but not by its content, if there is one. */
@@ -155,6 +201,10 @@ function casesOf(route: RouteInfo): Case[] {
       const bad = offPattern(s)
       if (bad)
         change(`with ${field} not a number`, field, (f) => { f[field] = bad })
+      const most = largest(s)
+      // in a query or a path every value is text: too large only where the text must be a number
+      if (most !== undefined && (part === 'body' || bad))
+        change(`with ${field} too large`, field, (f) => { f[field] = part === 'body' ? most + 1 : String(most + 1) })
       const max = longest(s)
       // a field longer than the body may be is refused by the size of the body instead
       if (max !== undefined && max < 100_000)
@@ -184,7 +234,7 @@ async function send(app: FastifyInstance, c: Case) {
 }
 
 describe('a request that fails its route\'s schema', () => {
-  it('is refused with HTTP 400 in the envelope, naming the field: for every route, each unknown, missing, mistyped and over-long field', async () => {
+  it('is refused with HTTP 400 in the envelope, naming the field: for every route, each unknown, missing, mistyped, over-long and too large field', async () => {
     const cases = table.routes.filter(r => !NO_FIELD_SCHEMA[keyOf(r)]).flatMap(casesOf)
     expect(cases.length).toBeGreaterThan(300)
     const wrong: string[] = []
@@ -231,6 +281,8 @@ describe('hostile texts', () => {
     expect((await main('/workOrder/save', { groupId: 'group_1001', workName: value, toUser: 3, fromUser: 1 })).body.code).toBe('1')
     const order = (await pendingOfWang()).list[0]
     expect(order.workName).toBe(value)
+    // confirmed, so that the next value may be handed over to her again
+    expect((await main('/workOrder/update', { id: order.id }, wang)).body.code).toBe('1')
     const message = (await main('/msg/list', { id: 3, page: 1, limit: 1 }, wang)).body.data.list[0]
     expect(message.detail.endsWith(`：${value}`)).toBe(true)
 

@@ -108,6 +108,15 @@ describe('registration', () => {
     expect((await passwordSignIn(server, NEW_PHONE, 'second2')).body.code).toBe(1)
   })
 
+  it('ends the sessions begun with the password it replaces', async () => {
+    const first = (await codeLogin(NEW_PHONE, 'first_1')).body.data!.token
+    const signedIn = (await passwordSignIn(server, NEW_PHONE, 'first_1')).body.data.authorization
+    server.clock.now += 61_000
+    const { body } = await codeLogin(NEW_PHONE, 'second2')
+    const info = (t: string) => call(server.url('main', `/doctorUser/info/${body.data!.userInfo.id}`), { method: 'POST', token: t })
+    expect([(await info(first)).body.code, (await info(signedIn)).body.code, (await info(body.data!.token)).body.code]).toEqual(['403', '403', '1'])
+  })
+
   it('refuses a wrong code', async () => {
     await smsCode(server, NEW_PHONE, 'main')
     expect((await codeLogin(NEW_PHONE, 'abc123x', '999999x')).body).toEqual({ code: '0', message: '验证码错误' })
@@ -181,6 +190,25 @@ describe('password change', () => {
     expect((await setPwd(token, { id: uid, ...fields })).body).toEqual({ code: '0', message })
     expect((await passwordSignIn(server, '13800000000', 'abc123')).body.code).toBe(1)
     expect((await passwordSignIn(server, '13800000003', 'abc123')).body.code).toBe(1)
+  })
+
+  it('made twice at the same moment from two sessions succeeds once; the other is refused', async () => {
+    const a = await signIn(server)
+    const b = await signIn(server)
+    const replies = await Promise.all([
+      setPwd(a.token, { id: a.uid, password: 'new_pw1', repeatPassword: 'new_pw1', oldPassword: 'abc123' }),
+      setPwd(b.token, { id: b.uid, password: 'new_pw2', repeatPassword: 'new_pw2', oldPassword: 'abc123' }),
+    ])
+    const codes = replies.map(r => r.body.code)
+    expect(codes.filter(c => c === '1')).toHaveLength(1)
+    const winner = codes.indexOf('1') === 0 ? 'new_pw1' : 'new_pw2'
+    expect([(await passwordSignIn(server, '13800000000', winner)).body.code, (await passwordSignIn(server, '13800000000', winner === 'new_pw1' ? 'new_pw2' : 'new_pw1')).body.code]).toEqual([1, 0])
+  })
+
+  it('made twice at the same moment after one SMS-code check succeeds once', async () => {
+    const { token, userInfo } = (await codeLogin('13800000000')).body.data!
+    const replies = await Promise.all(['new_pw1', 'new_pw2'].map(p => setPwd(token, { id: userInfo.id, password: p, repeatPassword: p })))
+    expect(replies.map(r => r.body.code).sort()).toEqual(['0', '1'])
   })
 
   it('with the old password changes it and ends the doctor\'s other sessions', async () => {

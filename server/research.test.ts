@@ -181,9 +181,31 @@ describe('enrolment', () => {
     expect(JSON.parse(row.dataValue)).toEqual(record238)
   })
 
+  it.each([
+    ['the code of another centre', { UICID: 'H002' }, '中心编号与当前中心不符'],
+    ['the name of another centre', { SITEID: '明澜市第二人民医院' }, '中心名称与当前中心不符'],
+    ['a name that is not the centre\'s', { SITEID: '任意医院' }, '中心名称与当前中心不符'],
+  ])('refuses a record with %s', async (_, change, msg) => {
+    expect((await save({ hospitalCode: 'H001', projectId: '238', researcherId: '3', dataJson: JSON.stringify({ ...record238, ...change }) }, colleague)).body).toEqual({ code: '0', msg })
+  })
+
+  it('sets the centre and the shown-only fields itself, and refuses a different value for them', async () => {
+    const fields = (await get('/rws/rwsTemplateBusinessField/listTemplateBusinessFieldInfo?projectId=1')).body.data as { businessFieldCode: string, businessFieldType: number, dataValue: string | null }[]
+    const version = fields.find(f => f.businessFieldCode === 'PROTVER')!
+    expect([version.businessFieldType, version.dataValue]).toEqual([7, 'V2.1'])
+    const filled: Record<string, unknown> = { NAME: '王建国', NAMEF: 'WJG', IDNUMBER: '110105194912310039', SEX: '1', BRTHDAT: '1949-12-31', AGE: '75', PHONE: '13900000000', DISTYPE: 'C34', SYMPTOM: ['CK'], GENE: [], ENRDTC: '2025-03-01 09:30', HISTORY: '无' }
+    const forged = await save({ hospitalCode: 'H001', projectId: '1', researcherId: '1', dataJson: JSON.stringify({ ...filled, SITEID: '明澜市第一人民医院', UICID: 'H001', PROTVER: 'V9.9-forged' }) })
+    expect(forged.body).toEqual({ code: '0', msg: '方案版本不可修改' })
+    // left out, they are the platform's
+    const { body } = await save({ hospitalCode: 'H001', projectId: '1', researcherId: '1', dataJson: JSON.stringify({ ...filled, SITEID: '', PROTVER: '' }) })
+    expect(body.code).toBe('1')
+    const row = (await subjects('projectId=1&hospitalCode=H001&pn=1&size=10')).data.records[0]
+    expect([row.id, JSON.parse(row.dataValue)]).toEqual([body.data.id, expect.objectContaining({ SITEID: '明澜市第一人民医院', UICID: 'H001', PROTVER: 'V2.1' })])
+  })
+
   it('takes any non-empty screening number outside project 238', async () => {
     const fields = (await get('/rws/rwsTemplateBusinessField/listTemplateBusinessFieldInfo?projectId=2')).body.data as { businessFieldCode: string }[]
-    const record = Object.fromEntries(fields.map(f => [f.businessFieldCode, { SEX: '1', AGE: '60', PHONE: '010-12345678', NAMEF: 'WJG' }[f.businessFieldCode] ?? 'x']))
+    const record = Object.fromEntries(fields.map(f => [f.businessFieldCode, { SITEID: '明澜市第一人民医院', UICID: 'H001', SEX: '1', AGE: '60', PHONE: '010-12345678', NAMEF: 'WJG' }[f.businessFieldCode] ?? 'x']))
     expect((await save({ hospitalCode: 'H001', projectId: '2', researcherId: '1', dataJson: JSON.stringify(record) })).body.code).toBe('1')
   })
 })

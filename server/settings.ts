@@ -10,7 +10,7 @@ export interface ServerSettings {
   uploadMaxBytes: number
   /** How long a "timeout" fault keeps a request open before dropping it. */
   faultHoldMs: number
-  /** Origins allowed to call across origins in development (the Vite dev server). */
+  /** Origins allowed to call across origins in development: the Vite dev server's own addresses. */
   devCorsOrigin: RegExp
   /**
    * Secret of the studio QR codes (`QR_SECRET`). Empty: the server makes a random one on first
@@ -51,7 +51,7 @@ export const defaultSettings: ServerSettings = {
   smsMaxAttempts: 5,
   uploadMaxBytes: 10 * 1024 * 1024,
   faultHoldMs: 70 * 1000,
-  devCorsOrigin: /^https?:\/\/[^/]+:5173$/,
+  devCorsOrigin: /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\]):5173$/,
   qrSecret: process.env.QR_SECRET ?? '',
   smsPerNumber: [{ max: 1, windowMs: MINUTE }, { max: 10, windowMs: DAY }],
   smsPerAddress: [{ max: 20, windowMs: HOUR }],

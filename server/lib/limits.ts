@@ -94,6 +94,12 @@ class LimitStore {
       .run(scope, key, failures, at, lockedUntil)
   }
 
+  /** The failures in a row counted under `key` that still count now. */
+  failures(scope: string, key: string, rule: PasswordLock): number {
+    const row = this.db.prepare('SELECT failures, last_failure_at FROM limit_locks WHERE scope = ? AND key = ?').get(scope, key) as LockRow | undefined
+    return row && this.now() - row.last_failure_at < rule.memoryMs ? row.failures : 0
+  }
+
   /** Takes back one failure counted before its outcome was known (and the lock it set, if any). */
   unfail(scope: string, key: string, after: number): void {
     this.db.prepare(`UPDATE limit_locks SET failures = failures - 1,
@@ -129,6 +135,9 @@ export interface PasswordAttempt {
  */
 export class SignInLimits {
   private readonly store: LimitStore
+  /** Password checks under way, per number and per address, and the checks waiting for them. */
+  private readonly checking = new Map<string, number>()
+  private waiting: (() => void)[] = []
 
   constructor(db: Db, private readonly now: () => number, private readonly settings: ServerSettings) {
     const rates = [...settings.smsPerNumber, ...settings.smsPerAddress, ...settings.codeFailuresPerNumber, ...settings.codeFailuresPerAddress]
@@ -185,6 +194,45 @@ export class SignInLimits {
         return lockedUntil ? passwordLocked(lockedUntil - this.now()) : undefined
       },
     }
+  }
+
+  /**
+   * A whole password check: the refusal while locked, else whether `verify` found the password
+   * right (with the lock text a wrong one set). Like `passwordAttempt` it counts each check as a
+   * failure until it is known, but a check that would set a lock while others under the same
+   * number or address are still being verified waits for them first: guesses sent together are
+   * never checked past the lock, and right passwords sent together never lock the account.
+   */
+  async passwordCheck(phone: string, address: string, verify: () => Promise<boolean>): Promise<{ refused: string } | { right: boolean, lockText?: string }> {
+    const lock = this.settings.passwordLock
+    const keys = [`number:${phone}`, `address:${address}`]
+    const wouldLock = () => this.store.failures('password.number', phone, lock) + 1 >= lock.perNumber
+      || this.store.failures('password.address', address, lock) + 1 >= lock.perAddress
+    while (keys.some(k => this.checking.has(k)) && wouldLock())
+      await new Promise<void>(resolve => this.waiting.push(resolve))
+    const attempt = this.passwordAttempt(phone, address)
+    if ('refused' in attempt)
+      return attempt
+    for (const k of keys) this.checking.set(k, (this.checking.get(k) ?? 0) + 1)
+    let right = false
+    let lockText: string | undefined
+    try {
+      right = await verify()
+    }
+    finally {
+      lockText = attempt.end(right)
+      for (const k of keys) {
+        const left = this.checking.get(k)! - 1
+        if (left)
+          this.checking.set(k, left)
+        else
+          this.checking.delete(k)
+      }
+      const waiting = this.waiting
+      this.waiting = []
+      for (const wake of waiting) wake()
+    }
+    return right ? { right } : { right, lockText }
   }
 
   /** A new password set through an SMS code: wrong guesses of the old one no longer count. */

@@ -11,16 +11,21 @@ export type Schema = Record<string, unknown>
 /** Most characters of a text field that gives no length of its own. */
 export const TEXT_MAX = 1000
 
+/** Largest id: fifteen digits, well inside the whole numbers the database and JavaScript hold exactly. */
+export const ID_MAX = 999_999_999_999_999
+/** Largest page number or size: six digits, so a page's offset stays a whole number SQLite takes. */
+export const PAGE_MAX = 999_999
+
 /** A whole number, sent as a number or as decimal text; the empty text is a screen without one yet. */
-export const id: Schema = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 30, pattern: '^\\s*(-?\\d+)?\\s*$' }] }
+export const id: Schema = { anyOf: [{ type: 'integer', minimum: -ID_MAX, maximum: ID_MAX }, { type: 'string', maxLength: 30, pattern: '^\\s*(-?\\d{1,15})?\\s*$' }] }
 /** A number, or its text. */
 export const num: Schema = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40, pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }] }
-/** A text of at most `max` characters (numbers are taken in their decimal form). */
-export const text = (max: number): Schema => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }] })
+/** A text of at most `max` characters (numbers, as large as an id may be, are taken in their decimal form). */
+export const text = (max: number): Schema => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number', minimum: -ID_MAX, maximum: ID_MAX }] })
 /** A text of at most `TEXT_MAX` characters. */
 export const str: Schema = text(TEXT_MAX)
 /** A page number or size: a positive whole number, or its text. */
-export const page: Schema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 12, pattern: '^\\s*\\d+\\s*$' }] }
+export const page: Schema = { anyOf: [{ type: 'integer', minimum: 1, maximum: PAGE_MAX }, { type: 'string', maxLength: 12, pattern: '^\\s*\\d{1,6}\\s*$' }] }
 /** Any JSON value. */
 export const any: Schema = {}
 export const bool: Schema = { anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string', maxLength: 10 }] }

@@ -58,6 +58,16 @@ export class TokenStore {
     this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
   }
 
+  /** True while the session of a token's hash has not been ended (it may have expired). */
+  holds(tokenHash: string): boolean {
+    return this.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenHash) !== undefined
+  }
+
+  /** Ends every session of the doctor (a password set before a new sign-in). */
+  revokeAll(doctorId: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE doctor_id = ?').run(doctorId)
+  }
+
   /** Ends every session of the doctor except the one given (after a password change). */
   revokeOthers(doctorId: number, keepHash: string): void {
     this.db.prepare('DELETE FROM tokens WHERE doctor_id = ? AND token_hash <> ?').run(doctorId, keepHash)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, Migration } from '../db'
+import type { FileStore } from '../lib/fileStore'
 import type { SmsCodes } from '../lib/sms'
 import type { TokenStore } from '../lib/tokens'
 import type { ServerSettings } from '../settings'
@@ -13,6 +14,8 @@ export interface ServiceContext {
   settings: ServerSettings
   /** Folder of uploaded files, inside the data folder. */
   uploadDir: string
+  /** The files of every service, kept in `uploadDir`. */
+  files: FileStore
   tokens: TokenStore
   sms: SmsCodes
   print: (line: string) => void

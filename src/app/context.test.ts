@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { outsideHref, routeUrl } from './routes'
 import { createFakeHost } from '@/platform/fake'
+import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 import { createAppContext } from './context'
 import { TEST_ENV } from './testing'
+
+/** A screen whose code the test makes unloadable (no network, not kept on the phone). */
+const UNLOADABLE = 'pages/M-Mine/agreement'
+vi.mock('./routes', async (original) => {
+  const real = await original<typeof import('./routes')>()
+  return { ...real, loadModel: (path: string) => (path === UNLOADABLE ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : real.loadModel(path)) }
+})
 
 describe('app context', () => {
   it('builds a screen while the host prepares it, and still when that preparation fails', async () => {
@@ -17,7 +26,7 @@ describe('app context', () => {
         await new Promise<void>(r => (release = r))
       },
     })
-    const opening = ctx.nav.reLaunch('/pages/M-kelvora/login')
+    const opening = ctx.nav.reLaunch(routeUrl('pages/M-kelvora/login'))
     await Promise.resolve()
     expect(prepared).toEqual(['pages/M-kelvora/login'])
     // the screen is not on the stack before the host is ready to draw it
@@ -27,8 +36,17 @@ describe('app context', () => {
     await opening
     expect(ctx.nav.top?.route.path).toBe('pages/M-kelvora/login')
 
-    await ctx.nav.navigateTo('/pages/M-Mine/private')
+    await ctx.nav.navigateTo(routeUrl('pages/M-Mine/private'))
     expect(ctx.nav.top?.route.path).toBe('pages/M-Mine/private')
+  })
+
+  it('says the network is missing when a screen\'s code cannot be loaded, and stays where it was', async () => {
+    const host = createFakeHost()
+    const ctx = createAppContext(host, { envName: 'develop', env: TEST_ENV })
+    await ctx.nav.reLaunch(outsideHref('/pages/M-kelvora/login'))
+    await expect(ctx.nav.navigateTo(outsideHref(`/${UNLOADABLE}`))).rejects.toBeInstanceOf(PartUnavailable)
+    expect(host.feedback.texts).toEqual([PART_UNAVAILABLE])
+    expect(ctx.nav.top?.route.path).toBe('pages/M-kelvora/login')
   })
 
   it('builds a service on first use, once, and lets it be replaced', () => {

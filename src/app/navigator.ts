@@ -1,8 +1,8 @@
-import type { RouteDef } from './routes'
+import type { Href, RouteDef, RoutePath } from './routes'
 import type { Query, Screen, ScreenClass } from './screen'
 import { shallowReactive } from 'vue'
 import { parseUrl } from './query'
-import { DEFAULT_TITLE, findRoute } from './routes'
+import { DEFAULT_TITLE, findRoute, routeUrl } from './routes'
 
 /** One screen on the stack. */
 export interface ScreenEntry {
@@ -19,6 +19,11 @@ export type NavEvent = 'push' | 'redirect' | 'relaunch' | 'switchTab' | 'back'
 export interface NavigatorDeps {
   /** Creates a screen's model (the registry's lazy loader plus the context). */
   create: (route: RouteDef) => Promise<Screen<any, any>> | Screen<any, any>
+  /**
+   * Where the back control leads from a screen with nothing below it (opened by a link or a
+   * typed address): the home tab, or login when signed out. None: back there does nothing.
+   */
+  wayOut?: () => string
 }
 
 /**
@@ -56,7 +61,7 @@ export class Navigator {
     return () => this.listeners.delete(fn)
   }
 
-  navigateTo(url: string): Promise<void> {
+  navigateTo(url: Href): Promise<void> {
     return this.run('push', async () => {
       const { route, query } = this.resolve(url)
       if (route.tab)
@@ -68,7 +73,7 @@ export class Navigator {
     })
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: Href): Promise<void> {
     return this.run('redirect', async () => {
       const { route, query } = this.resolve(url)
       if (route.tab)
@@ -82,7 +87,7 @@ export class Navigator {
     })
   }
 
-  reLaunch(url: string): Promise<void> {
+  reLaunch(url: Href): Promise<void> {
     return this.run('relaunch', async () => {
       const { route, query } = this.resolve(url)
       const entry = await this.build(route, query)
@@ -94,7 +99,7 @@ export class Navigator {
     })
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: Href): Promise<void> {
     return this.run('switchTab', async () => {
       const { route } = this.resolve(url)
       if (!route.tab)
@@ -107,10 +112,19 @@ export class Navigator {
     return this.run('back', async () => {
       let n = Math.max(1, delta)
       if (this.stack.length <= 1)
-        return
+        return this.takeWayOut()
       while (n-- > 0 && this.stack.length > 1) this.unload(this.stack.pop()!)
       this.show(this.top)
     })
+  }
+
+  /**
+   * Opens the screen of `path`, or goes back to it when it lies right beneath the showing one:
+   * two screens that open each other (the order list and its statistics) do not pile up.
+   */
+  openOrBack(path: RoutePath): Promise<void> {
+    const below = this.stack[this.stack.length - 2]
+    return below?.route.path === path ? this.navigateBack() : this.navigateTo(routeUrl(path))
   }
 
   /** The system back action (the phone's back gesture, the browser's back button). */
@@ -123,6 +137,18 @@ export class Navigator {
       return 'quit'
     await this.navigateBack()
     return 'back'
+  }
+
+  /**
+   * The route the back control of the showing screen leads to when nothing is below it; undefined
+   * while a screen is below, or when the showing screen is the way out itself (or a tab screen).
+   */
+  wayOutPath(): string | undefined {
+    const top = this.top
+    if (!top || top.route.tab || this.stack.length > 1 || !this.deps.wayOut)
+      return undefined
+    const path = parseUrl(this.deps.wayOut()).route.replace(/^\/+/, '')
+    return path === top.route.path ? undefined : path
   }
 
   /** Sets the title of the showing screen. */
@@ -164,6 +190,21 @@ export class Navigator {
       this.start(entry)
     else if (entry !== current)
       this.show(entry)
+  }
+
+  /** The back action with nothing below: the way out replaces the showing screen. */
+  private async takeWayOut(): Promise<void> {
+    if (!this.wayOutPath())
+      return
+    const { route, query } = this.resolve(this.deps.wayOut!())
+    if (route.tab)
+      return this.doSwitchTab(route)
+    const entry = await this.build(route, query)
+    while (this.stack.length) this.unload(this.stack.pop()!)
+    for (const tab of this.tabs.values()) this.unload(tab)
+    this.tabs.clear()
+    this.stack.push(entry)
+    this.start(entry)
   }
 
   private resolve(url: string): { route: RouteDef, query: Query } {

@@ -1,4 +1,5 @@
 import type { Query } from './screen'
+import { jsonRecord } from '@/common/json'
 
 /** Splits "/pages/a/b?x=1&y=2" into the route without leading slash and its query. */
 export function parseUrl(url: string): { route: string, query: Query } {
@@ -40,13 +41,5 @@ export function buildUrl(route: string, query: Record<string, unknown> = {}): st
 export function parseJsonQuery<T extends object = Record<string, unknown>>(text: string | undefined): Partial<T> {
   if (!text)
     return {}
-  for (const candidate of [text, safeDecode(text)]) {
-    try {
-      const value = JSON.parse(candidate)
-      if (value && typeof value === 'object' && !Array.isArray(value))
-        return value as Partial<T>
-    }
-    catch {}
-  }
-  return {}
+  return jsonRecord<Partial<T>>(text) ?? jsonRecord<Partial<T>>(safeDecode(text)) ?? {}
 }

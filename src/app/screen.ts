@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import { reactive } from 'vue'
+import { InFlight, LatestReplies } from '@/common/guards'
 
 export type Query = Record<string, string | undefined>
 
@@ -11,6 +12,8 @@ export abstract class Screen<State extends object = Record<string, unknown>, Q e
   private readonly tickers = new Set<ReturnType<typeof setInterval>>()
   /** Set once the screen has left the stack. */
   unloaded = false
+  private readonly replies = new LatestReplies()
+  private readonly inFlight = new InFlight()
 
   constructor(protected readonly ctx: AppContext) {
     this.state = reactive(this.initialState()) as State
@@ -31,6 +34,53 @@ export abstract class Screen<State extends object = Record<string, unknown>, Q e
   /** Assigns several fields of the state at once. */
   setData(fields: Partial<State>): void {
     Object.assign(this.state, fields)
+  }
+
+  /** The keys of `once` whose work is running (reactive): `model.busy.save` shows it on the button. */
+  get busy(): Readonly<Record<string, boolean | undefined>> {
+    return this.inFlight.busy
+  }
+
+  /**
+   * Latest reply wins: runs `fn` as the newest request of `key` and answers its result, or
+   * undefined when a later request of the same key was started meanwhile (or `dropLatest` ran).
+   */
+  protected latest<T>(key: string, fn: () => Promise<T>): Promise<T | undefined> {
+    return this.replies.run(key, fn)
+  }
+
+  /** Starts a request of `key` by hand; the answer tells, once its reply is there, whether it is still the newest. */
+  protected beginLatest(key: string): () => boolean {
+    return this.replies.begin(key)
+  }
+
+  /** Throws away the replies of `key` still on their way. */
+  protected dropLatest(key: string): void {
+    this.replies.drop(key)
+  }
+
+  /**
+   * One at a time: runs `fn` unless work of `key` is running (a second tap does nothing) and
+   * answers its result, or undefined when refused. `busy[key]` is true meanwhile.
+   */
+  protected once<T>(key: string, fn: () => T | Promise<T>): Promise<T | undefined> {
+    return this.inFlight.run(key, fn)
+  }
+
+  /**
+   * Inside `once`: the work of `key` is done for good (the screen leaves after a delay), so the
+   * button stays locked and shows it; a second tap cannot send it again.
+   */
+  protected keepBusy(key: string): void {
+    this.inFlight.hold(key)
+  }
+
+  /**
+   * One at a time, the newest wins: asked for while it runs, the work runs once more when the
+   * running one ends (not once the screen has gone); only the last run's result is answered.
+   */
+  protected onceNewest<T>(key: string, fn: () => Promise<T>): Promise<T | undefined> {
+    return this.inFlight.runNewest(key, () => this.unloaded ? undefined : fn())
   }
 
   /** The widget kit's short toast (no icon). */

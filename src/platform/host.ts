@@ -91,8 +91,25 @@ export interface DeviceInfo {
   model: () => string
 }
 
+/** What the doctor is told when a part of the application's code could not be loaded. */
+export const PART_UNAVAILABLE = '网络不可用，请稍后重试'
+
+/**
+ * A part of the application's code (loaded when first needed) could not be loaded: there is no
+ * network and the phone does not keep it. A failure, never a cancel.
+ */
+export class PartUnavailable extends Error {
+  constructor(readonly part: string, options?: { cause?: unknown }) {
+    super(PART_UNAVAILABLE, options)
+    this.name = 'PartUnavailable'
+  }
+}
+
 export interface Media {
-  /** Lets the user pick pictures; resolves with none when cancelled. */
+  /**
+   * Lets the user pick pictures; resolves with none when cancelled, rejects when the pictures
+   * could not be taken (`PartUnavailable`: the code that reads them could not be loaded).
+   */
   pickImages: (o: { count?: number, accept?: string[] }) => Promise<PickedFile[]>
   previewImages: (urls: string[], current?: number) => void
   /** Downloads a document and opens it in the system's viewer, where the host can. */
@@ -141,6 +158,18 @@ export interface FileKeep {
   list: (scope: string) => Promise<{ id: string, file: PickedFile }[]>
 }
 
+/**
+ * Records kept on the phone until they are sent (IndexedDB in the browser): a save made while
+ * the platform could not be reached. Values keep their structure.
+ */
+export interface RecordKeep {
+  /** Keeps a record under a scope (replacing the one of `id`, when given); answers its id. */
+  put: (scope: string, record: unknown, id?: string) => Promise<string>
+  remove: (id: string) => Promise<void>
+  /** The records kept under a scope, oldest first. */
+  list: (scope: string) => Promise<{ id: string, record: unknown }[]>
+}
+
 export interface Host {
   storage: KeyValueStorage
   http: HttpClient
@@ -153,4 +182,6 @@ export interface Host {
   reachability?: Reachability
   /** Where the host has one (the browser): picked files survive a reload until uploaded. */
   keep?: FileKeep
+  /** Where the host has one (the browser): saves that could not be sent survive a reload. */
+  records?: RecordKeep
 }

@@ -38,14 +38,13 @@ export const accountModule: ServiceModule = {
       if (!account)
         return fail('用户不存在')
       // the password is guessed against the same lock as the password sign-in
-      const attempt = signInLimits(ctx).passwordAttempt(account.mobile, addressOf(request))
-      if ('refused' in attempt)
-        return fail(attempt.refused)
       const password = request.body.password
-      const right = typeof password === 'string' && await verifyPassword(password, account.passwordHash)
-      const lockText = attempt.end(right)
-      if (!right)
-        return fail(lockText ?? WRONG_PASSWORD)
+      const checked = await signInLimits(ctx).passwordCheck(account.mobile, addressOf(request), async () =>
+        typeof password === 'string' && await verifyPassword(password, account.passwordHash))
+      if ('refused' in checked)
+        return fail(checked.refused)
+      if (!checked.right)
+        return fail(checked.lockText ?? WRONG_PASSWORD)
       const pending = db.prepare('SELECT 1 FROM account_cancellations WHERE doctor_id = ? AND status = 1').get(account.id)
       if (pending)
         return fail(CANCEL_PENDING)

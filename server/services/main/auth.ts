@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext, ServiceModule } from '../context'
 import { isSelf, sessionOf } from '../../lib/auth'
-import { fail, FORBIDDEN, ok } from '../../lib/envelope'
+import { expired, fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { addressOf, CODE_VOID, limitMigrations, signInLimits } from '../../lib/limits'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { isMobile, isStrongPassword, PASSWORD_RULE_TEXT, text } from '../../lib/rules'
@@ -72,8 +72,15 @@ export const mainAuthModule: ServiceModule = {
       if (refused)
         return fail(refused)
       const doctorId = known?.id ?? createDoctor(db, phone, await hashPassword(body.password as string), ctx.now())
-      if (known && takesPassword)
-        setPasswordHash(db, known.id, await hashPassword(body.password as string))
+      if (known && takesPassword) {
+        const passwordHash = await hashPassword(body.password as string)
+        // a password set here ends the sessions begun with the one before, as a change does
+        db.transaction(() => {
+          setPasswordHash(db, known.id, passwordHash)
+          signInLimits(ctx).passwordReset(phone)
+          ctx.tokens.revokeAll(known.id)
+        })()
+      }
       const token = ctx.tokens.issue(doctorId, { codeChecked: true })
       return ok({ token, userInfo: userInfo(db, doctorId) })
     })
@@ -105,10 +112,25 @@ export const mainAuthModule: ServiceModule = {
       else if (!session.codeChecked) {
         return fail('请输入原密码')
       }
-      setPasswordHash(db, account.id, await hashPassword(password))
-      // a new password ends the lock its predecessor's wrong guesses set, and the other sessions
-      limits.passwordReset(account.mobile)
-      ctx.tokens.revokeOthers(account.id, session.tokenHash)
+      const passwordHash = await hashPassword(password)
+      // The check above and the write are one step: the write holds only if the password checked
+      // is still the doctor's and this session was not ended meanwhile (a change made at the same
+      // moment from another session ends this one). Of two changes at once, the second is refused.
+      const outcome = db.transaction(() => {
+        if (!ctx.tokens.holds(session.tokenHash))
+          return 'ended'
+        const written = db.prepare('UPDATE doctors SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, account.id, account.passwordHash)
+        if (written.changes === 0)
+          return 'changed'
+        // a new password ends the lock its predecessor's wrong guesses set, and the other sessions
+        limits.passwordReset(account.mobile)
+        ctx.tokens.revokeOthers(account.id, session.tokenHash)
+        return 'done'
+      })()
+      if (outcome === 'ended')
+        return expired()
+      if (outcome === 'changed')
+        return fail(session.codeChecked && !oldPassword ? '密码已被修改，请重新获取验证码' : '原密码错误')
       return { code: '1', message: '修改成功' }
     })
   },

@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import type { FileStore } from '../../lib/fileStore'
 import type { ServiceModule } from '../context'
 import { dateTime } from '../../lib/dates'
 import { FORBIDDEN } from '../../lib/envelope'
@@ -13,19 +14,30 @@ export const CASE_GROUPS = ['TLB', 'CM', 'CM2', 'LB1'] as const
 /** Most images one group may hold. */
 const GROUP_LIMIT = 9
 
+/** The names of the stored files already filed in the patient's case records. */
+function patientFiles(db: Db, patientId: number): Set<string> {
+  const rows = db.prepare('SELECT tlb, cm, cm2, lb1 FROM case_records WHERE patient_id = ?').raw().all(patientId) as string[][]
+  return new Set(rows.flat().flatMap(group => group.split(',')).map(fileName).filter(Boolean))
+}
+
+/** The stored-file name an address ends in ("…/api/main/files/<name>"), or "". */
+function fileName(url: string): string {
+  const at = url.indexOf(FILES_PATH)
+  const name = at < 0 ? '' : url.slice(at + FILES_PATH.length)
+  return name.includes('/') ? '' : name
+}
+
 /**
- * The stored-file addresses of one group ("a,b,c"), each one a file this service stored;
- * undefined when one of them is not.
+ * The stored-file addresses of one group ("a,b,c"), each one a picture this service stored for
+ * the signed-in doctor, or one already filed for the patient; undefined when one of them is not.
  */
-function groupImages(db: Db, value: unknown): string[] | undefined {
+function groupImages(files: FileStore, value: unknown, doctorId: number, filed: () => Set<string>): string[] | undefined {
   const urls = text(value).split(',').map(u => u.trim()).filter(Boolean)
   if (urls.length > GROUP_LIMIT)
     return undefined
-  const known = db.prepare('SELECT 1 FROM files WHERE name = ?')
   for (const url of urls) {
-    const at = url.indexOf(FILES_PATH)
-    const name = at < 0 ? '' : url.slice(at + FILES_PATH.length)
-    if (!name || name.includes('/') || !known.get(name))
+    const file = files.find(fileName(url))
+    if (!file || file.service !== 'main' || file.hidden || (file.doctorId !== doctorId && !filed().has(file.name)))
       return undefined
   }
   return urls
@@ -91,11 +103,11 @@ export const batchModule: ServiceModule = {
         throw new CommandError('批次号无效')
       if (db.prepare('SELECT 1 FROM case_records WHERE batch_no = ?').get(batchNo))
         throw new CommandError('该批次病历已提交')
-      const groups = CASE_GROUPS.map(g => groupImages(db, body[g]))
+      let filed: Set<string> | undefined
+      const groups = CASE_GROUPS.map(g => groupImages(ctx.files, body[g], session.doctorId, () => (filed ??= patientFiles(db, patient!))))
       if (groups.some(g => g === undefined))
         throw new CommandError('图片地址无效')
-      if (!groups.some(g => g!.length))
-        throw new CommandError('请上传至少一张图片')
+      // a case may be filed before its pictures are taken: all four groups may be empty
       // the author is the signed-in doctor, whatever name the call carries
       const author = db.prepare('SELECT real_name FROM doctors WHERE id = ?').pluck().get(session.doctorId) as string | undefined
       const template = body.templateId == null || text(body.templateId) === '' ? null : text(body.templateId)

@@ -9,7 +9,6 @@ import { isEmail, positiveInt, text } from '../../lib/rules'
 import { DEMO_DOCTORS } from '../../seed'
 import { departmentInHospital, DICT_TITLE, DICT_YEARS, dictItemExists, hospitalExists } from './dict'
 import { body, fields, id, query, str, text as textField } from '../../lib/schema'
-import { claimPrivateFiles } from './upload'
 
 /** What `updateDoctorInfo` takes; the profile's own rules are checked in `readProfile`. */
 const PROFILE_SCHEMA = fields({
@@ -201,7 +200,7 @@ export const doctorModule: ServiceModule = {
       })
     }
   },
-  routes(app, { db }) {
+  routes(app, { db, files }) {
     app.post<{ Params: { id: string } }>('/doctorUser/info/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
@@ -226,7 +225,7 @@ export const doctorModule: ServiceModule = {
       if (typeof profile === 'string')
         return fail(profile)
       // the pictures must be this doctor's own uploads; from now on only the doctor sees them
-      if (!claimPrivateFiles(db, session.doctorId, [profile.idCardFrontUrl, profile.idCardBackUrl, ...profile.certificateUrl.split(',')]))
+      if (!files.hide(session.doctorId, [profile.idCardFrontUrl, profile.idCardBackUrl, ...profile.certificateUrl.split(',')]))
         return fail('证件图片无效，请重新上传')
       db.prepare(`UPDATE doctors SET real_name = @realName, email = @email, hospital_id = @hospitalId,
           department_id = @departmentId, position_code = @positionCode, years_practice = @yearsPractice,

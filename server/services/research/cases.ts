@@ -1,33 +1,27 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
-import type { FileKind } from '../../lib/fileTypes'
+import type { FileStore } from '../../lib/fileStore'
 import type { ServiceModule } from '../context'
-import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, writeFileSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
 import { sessionOf } from '../../lib/auth'
 import { dateTime } from '../../lib/dates'
 import { done, fail, ok } from '../../lib/envelope'
+import { FILE_ADDRESSES, RESEARCH_RELATIVE } from '../../lib/fileStore'
 import { readUploadedFile } from '../../lib/uploadBody'
-import { detectFileKind, kindOfExtension } from '../../lib/fileTypes'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
 import { body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
+import { UPLOAD_LIMITS } from '../main/upload'
 import { roleOf } from './projects'
-import { countVisitsWith, visibleSubject } from './subjects'
+import { answeredOnce, countVisitsWith, visibleSubject } from './subjects'
 
 /** Address of the research service's files, relative to its `/rws` (how resources are kept). */
-export const RESEARCH_FILE_PREFIX = '/file/'
+export const RESEARCH_FILE_PREFIX = RESEARCH_RELATIVE
 /** Where the platform serves a research file, from its root. */
-export const RESEARCH_FILES_URL = '/api/research/rws/file/'
+export const RESEARCH_FILES_URL = FILE_ADDRESSES.research
 
-/** Stored names: 32 random hex digits and the extension of the detected kind. */
-const STORED_NAME = /^([a-f0-9]{32})\.(png|jpg|gif|webp)$/
-/** Pictures only: a batch's resources are photos of case documents. */
-const IMAGE_KINDS = new Set(['png', 'jpg', 'gif', 'webp'])
-/** An image address as kept: a full http(s) address or a path from a root. */
-const ADDRESS = /^(?:https?:\/\/[^\s,]+|\/[^\s,]*)$/
+/** Pictures only: a batch's resources are photos of case documents (the signature pad draws PNG). */
+export const IMAGE_KINDS = ['png', 'jpg', 'gif', 'webp'] as const
 const MAX_ADDRESS = 500
 /** Most images one call ties to a batch (per photo group of the capture screen). */
 const MAX_IMAGES = 50
@@ -40,39 +34,45 @@ export const SUBJECT_MISSING = '受试者不存在'
 /** Status of a new batch: 1 to be sorted (待整理); 2 sorted, 3 sent back. */
 const NEW_BATCH_STATUS = 1
 
-/** Stores a research file under a random name; answers its address relative to `/rws`. */
-export function storeResearchFile(db: Db, uploadDir: string, content: Buffer, kind: FileKind, doctorId: number | null, at: number): string {
-  mkdirSync(uploadDir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(uploadDir, name), content, { flag: 'wx' })
-  db.prepare('INSERT INTO research_files (name, mime, size, doctor_id, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(name, kind.mime, content.length, doctorId, dateTime(at))
-  return RESEARCH_FILE_PREFIX + name
+/** Tells whether an address names a picture of this platform's file store that anyone may see. */
+type Accept = (address: string) => boolean
+
+/**
+ * Pictures of this platform's file store only (either service's address, from the root or after
+ * the platform's own origin): an outside address would be loaded by every researcher who opens
+ * the visit.
+ */
+function storedPicture(files: FileStore, request: FastifyRequest): Accept {
+  const origin = `${request.protocol}://${request.host}`
+  return (address) => {
+    const file = files.fromAddress(address, origin)
+    return !!file && !file.hidden && (IMAGE_KINDS as readonly string[]).includes(file.name.split('.').pop()!)
+  }
 }
 
 /** The image addresses of one request field: a list, or a text of addresses joined by ",". */
-function addresses(value: unknown): string[] | undefined {
+function addresses(value: unknown, accept: Accept): string[] | undefined {
   const items = Array.isArray(value) ? value : text(value).split(',')
   const list = items.map(v => text(v)).filter(Boolean)
-  if (list.length > MAX_IMAGES || list.some(a => a.length > MAX_ADDRESS || !ADDRESS.test(a)))
+  if (list.length > MAX_IMAGES || list.some(a => a.length > MAX_ADDRESS || !accept(a)))
     return undefined
   return list
 }
 
 /** `resourceJson`: a list of addresses, or its JSON text. */
-function resourceList(value: unknown): string[] | undefined {
+function resourceList(value: unknown, accept: Accept): string[] | undefined {
   if (typeof value === 'string') {
     const raw = value.trim()
     if (raw.startsWith('[')) {
       try {
-        return addresses(JSON.parse(raw))
+        return addresses(JSON.parse(raw), accept)
       }
       catch {
         return undefined
       }
     }
   }
-  return addresses(value)
+  return addresses(value, accept)
 }
 
 interface BatchRow {
@@ -211,6 +211,7 @@ export const casesModule: ServiceModule = {
         create_time TEXT NOT NULL
       );
       CREATE INDEX research_resources_batch ON research_resources (batch_id);
+      -- the first record of the research files; its rows have moved to the file store's table
       CREATE TABLE research_files (
         name TEXT PRIMARY KEY,
         mime TEXT NOT NULL,
@@ -235,10 +236,9 @@ export const casesModule: ServiceModule = {
       })
     }
   },
-  routes(app, { db, uploadDir, settings, now }) {
-    mkdirSync(uploadDir, { recursive: true })
+  routes(app, { db, files, settings, now }) {
     countVisitsWith(db, subjectId => db.prepare('SELECT COALESCE(MAX(diagnosis_index), 0) FROM research_batches WHERE subject_id = ?').pluck().get(subjectId) as number)
-    app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
+    app.register(multipart, { limits: UPLOAD_LIMITS })
 
     // The visits (batches) of one subject, in visit order.
     app.get<{ Querystring: { projectId: string, patientId: string, subjectNo?: string, pn?: string, size?: string } }>('/rws/clientDiagnosis/pendingPage', query(fields({ projectId: id, patientId: id, subjectNo: textOf(64), pn: page, size: page }, ['projectId', 'patientId'])), async (request) => {
@@ -271,6 +271,7 @@ export const casesModule: ServiceModule = {
       remark: textOf(20),
       type: textOf(20),
       sourceType: textOf(20),
+      requestId: textOf(64),
       ...Object.fromEntries(PHOTO_GROUPS.map(g => [g, textOf(MAX_IMAGES * (MAX_ADDRESS + 1))])),
     }, ['projectId', 'patientId'])), async (request) => {
       const { doctorId } = sessionOf(request)
@@ -279,8 +280,9 @@ export const casesModule: ServiceModule = {
       if (!subject || subject.projectId !== Number(b.projectId) || (text(b.subjectNo) && text(b.subjectNo) !== subject.subjectNo))
         return fail(SUBJECT_MISSING, 'msg')
       const pictures: [string, string[]][] = []
+      const accept = storedPicture(files, request)
       for (const group of PHOTO_GROUPS) {
-        const list = addresses(b[group])
+        const list = addresses(b[group], accept)
         if (!list)
           return fail(`图片地址无效：${group}`, 'msg')
         pictures.push([group, list])
@@ -289,7 +291,8 @@ export const casesModule: ServiceModule = {
       if (asked && !/^[\w-]{1,64}$/.test(asked))
         return fail('参数错误：patientBatchNo', 'msg')
       const at = now()
-      return db.transaction(() => {
+      // a case sent again under its request id is answered as the first time, its pictures filed once
+      return db.transaction(() => answeredOnce(db, doctorId, b.requestId, 'editimage', () => {
         const existing = asked
           ? db.prepare('SELECT id, subject_id AS subjectId, diagnosis_index AS idx FROM research_batches WHERE batch_no = ?').get(asked) as { id: number, subjectId: number, idx: number } | undefined
           : undefined
@@ -312,7 +315,7 @@ export const casesModule: ServiceModule = {
         for (const [group, list] of pictures) insertResources(db, batch.id, list, group, doctorId, at)
         const batchNo = db.prepare('SELECT batch_no FROM research_batches WHERE id = ?').pluck().get(batch.id) as string
         return { code: '1', msg: '提交成功', data: { patientDiagnosisId: batch.id, patientBatchNo: batchNo, patientDiagnosisIndex: batch.index } }
-      })()
+      }))()
     })
 
     app.get<{ Querystring: { subjectNo: string, relationNo: string } }>('/rws/rwsSubject/listDiagnosisSubjectResource', query(fields({ subjectNo: textOf(64), relationNo: id }, ['subjectNo', 'relationNo'])), async (request) => {
@@ -330,7 +333,7 @@ export const casesModule: ServiceModule = {
       const batch = visibleBatch(db, request.body.relationNo, request.body.subjectNo, doctorId)
       if (!batch)
         return fail(BATCH_MISSING, 'msg')
-      const list = resourceList(request.body.resourceJson)
+      const list = resourceList(request.body.resourceJson, storedPicture(files, request))
       if (!list?.length)
         return fail('参数错误：resourceJson', 'msg')
       const ids = db.transaction(() => insertResources(db, batch.id, list, '', doctorId, now()))()
@@ -351,32 +354,14 @@ export const casesModule: ServiceModule = {
       const read = await readUploadedFile(app, request, settings.uploadMaxBytes)
       if ('refusal' in read)
         return read.refusal
-      const content = read.content
-      const kind = detectFileKind(content)
-      if (!kind || !IMAGE_KINDS.has(kind.ext))
+      const stored = await files.save(read.content, { doctorId, service: 'research', kinds: IMAGE_KINDS })
+      if (!stored)
         return fail('仅支持png、jpg、jpeg、gif、webp图片', 'msg')
-      const path = storeResearchFile(db, uploadDir, content, kind, doctorId, now())
-      return { code: '1', msg: 'success', data: { path: [path] } }
+      return { code: '1', msg: 'success', data: { path: [RESEARCH_FILE_PREFIX + stored.name] } }
     })
 
     // Picture tags fetch these without a token; the names are unguessable.
-    app.get<{ Params: { name: string } }>('/rws/file/:name', { config: { auth: 'public' }, ...params(fields({ name: textOf(64) }, ['name'])) }, async (request, reply) => {
-      const match = STORED_NAME.exec(request.params.name)
-      const path = match ? resolve(uploadDir, match[0]) : ''
-      const known = match && path.startsWith(resolve(uploadDir) + sep)
-        && db.prepare('SELECT 1 FROM research_files WHERE name = ?').get(match[0])
-      if (!match || !known)
-        return reply.code(404).send({ code: '404', msg: '文件不存在' })
-      return reply
-        .type(kindOfExtension(match[2]!)?.mime ?? 'application/octet-stream')
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, max-age=86400')
-        .send(createReadStream(path))
-    })
+    app.get<{ Params: { name: string } }>('/rws/file/:name', { config: { auth: 'public' }, ...params(fields({ name: textOf(64) }, ['name'])) }, async (request, reply) =>
+      files.send(reply, request.params.name, 'research', () => undefined, 'msg'))
   },
-}
-
-/** The research files store accepts pictures of these kinds (the signature pad draws PNG). */
-export function isImageKind(kind: FileKind | undefined): kind is FileKind {
-  return !!kind && IMAGE_KINDS.has(kind.ext)
 }

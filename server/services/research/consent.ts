@@ -2,10 +2,9 @@ import type { ServiceModule } from '../context'
 import { isSelf, sessionOf } from '../../lib/auth'
 import { dateTime } from '../../lib/dates'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
-import { detectFileKind } from '../../lib/fileTypes'
 import { positiveInt, text } from '../../lib/rules'
 import { body, fields, id, query, str, text as textOf } from '../../lib/schema'
-import { isImageKind, RESEARCH_FILE_PREFIX, RESEARCH_FILES_URL, storeResearchFile } from './cases'
+import { IMAGE_KINDS, RESEARCH_FILES_URL } from './cases'
 import { canSeeProject, memberCentre } from './projects'
 
 export const NO_CONSENT = '当前项目未配置知情同意'
@@ -49,7 +48,7 @@ export const consentModule: ServiceModule = {
       SELECT m.project_id, m.doctor_id, c.consent_oss_url, m.signature_oss_url, ? FROM research_project_members m
       JOIN research_consents c ON c.project_id = m.project_id WHERE m.signature_oss_url != ''`).run(dateTime(now - 30 * 86_400_000))
   },
-  routes(app, { db, settings, uploadDir, now }) {
+  routes(app, { db, settings, files, now }) {
     const consentOf = (projectId: number) => db.prepare(`SELECT project_id AS projectId, consent_pic_url AS consentPicUrl,
       consent_oss_url AS consentOssUrl FROM research_consents WHERE project_id = ?`).get(projectId) as ConsentRow | undefined
 
@@ -84,11 +83,13 @@ export const consentModule: ServiceModule = {
       // a "+" left unescaped in a form body arrives as a blank
       const encoded = String(request.body.signature).replace(/ /g, '+').replace(/\s/g, '')
       const content = BASE64.test(encoded) ? Buffer.from(encoded, 'base64') : Buffer.alloc(0)
-      const kind = detectFileKind(content)
-      if (!isImageKind(kind) || content.length > settings.uploadMaxBytes)
+      if (content.length > settings.uploadMaxBytes || !files.kindOf(content, IMAGE_KINDS))
+        return fail(BAD_SIGNATURE, 'msg')
+      const stored = await files.save(content, { doctorId, service: 'research', kinds: IMAGE_KINDS })
+      if (!stored)
         return fail(BAD_SIGNATURE, 'msg')
       const at = now()
-      const url = RESEARCH_FILES_URL + storeResearchFile(db, uploadDir, content, kind, doctorId, at).slice(RESEARCH_FILE_PREFIX.length)
+      const url = RESEARCH_FILES_URL + stored.name
       db.transaction(() => {
         db.prepare(`INSERT INTO research_consent_signatures (project_id, doctor_id, consent_oss_url, signature_url, create_time)
           VALUES (?, ?, ?, ?, ?)`).run(projectId, doctorId, consent.consentOssUrl, url, dateTime(at))

@@ -156,6 +156,26 @@ export function enrolmentProblem(projectId: number, list: FieldRow[], values: Re
   return undefined
 }
 
+/**
+ * Fills the values of the enrolment record that the platform sets, not the form: the centre's
+ * name (SITEID) and code (UICID) from the centre the subject is filed at, and every shown-only
+ * field (kind 7) from the project's own value. A value left out or empty is filled; a value sent
+ * that differs is refused: answers the problem, or undefined.
+ */
+export function setPlatformValues(list: FieldRow[], values: Record<string, unknown>, centre: { itemName: string, hospitalCode: string }): string | undefined {
+  for (const field of list) {
+    const code = field.businessFieldCode
+    const own = code === 'SITEID' ? centre.itemName : code === 'UICID' ? centre.hospitalCode : Number(field.businessFieldType) === 7 ? field.dataValue ?? '' : undefined
+    if (own === undefined)
+      continue
+    const sent = values[code]
+    if (sent !== undefined && sent !== null && sent !== '' && String(sent).trim() !== own)
+      return code === 'SITEID' || code === 'UICID' ? `${field.businessFieldName}与当前中心不符` : `${field.businessFieldName}不可修改`
+    values[code] = own
+  }
+  return undefined
+}
+
 /** First letters of the common surnames that read otherwise as a name than as a word. */
 const SURNAME_LETTERS: Record<string, string> = { 曾: 'Z', 单: 'S', 仇: 'Q', 区: 'O', 解: 'X', 查: 'Z', 朴: 'P', 翟: 'Z', 乐: 'Y', 尉: 'Y', 覃: 'Q', 缪: 'M', 贾: 'J', 沈: 'S', 盖: 'G' }
 

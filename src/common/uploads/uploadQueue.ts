@@ -1,4 +1,5 @@
 import type { Media, PickedFile } from '@/platform/host'
+import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 import { reactive } from 'vue'
 
 export type UploadStatus = 'waiting' | 'uploading' | 'done' | 'failed'
@@ -45,6 +46,19 @@ export interface UploadQueueOptions {
   onDone?: (item: UploadItem) => void
   onFailed?: (item: UploadItem) => void
   /**
+   * The platform answers again and the files held back meanwhile have been sent (each uploaded
+   * or failed); also when none was held. Not after the queue's screen has closed.
+   */
+  onResumed?: () => void
+  /** The pictures could not be taken (not a cancel): what the doctor is to be told. */
+  onPickFailed?: (message: string) => void
+  /**
+   * With `keeping`: uploaded files stay kept (their addresses) until the screen files them
+   * (`clear`) or the doctor removes them; a screen left before that gives them back on the next
+   * visit of the same record, as it does the files not uploaded yet.
+   */
+  keepUploaded?: boolean
+  /**
    * Files kept on the phone until uploaded, and held back while the platform cannot be reached
    * (see `keepUploads` in ./keeping.ts); without it, a file sent offline fails.
    */
@@ -68,7 +82,34 @@ export interface UploadKeeping {
   release: (id: string) => void
   /** Files an earlier visit kept and no live queue has taken, oldest first, at most `max`. */
   kept: (max: number) => Promise<{ id: string, file: PickedFile }[]>
+  /**
+   * Where the phone can keep them: an uploaded file not filed yet (its address) is kept until
+   * the screen files it or the doctor removes it; answers its id.
+   */
+  keepUploaded?: (entry: UploadedEntry) => Promise<string | undefined>
+  forgetUploaded?: (id: string) => void
+  /** Uploaded files an earlier visit kept and did not file, oldest first, at most `max`. */
+  keptUploaded?: (max: number) => Promise<{ id: string, entry: UploadedEntry }[]>
 }
+
+/** An uploaded file as it is kept until it is filed. */
+export interface UploadedEntry {
+  url: string
+  name?: string
+}
+
+/**
+ * What the doctor is told when the host could not take the pictures (a cancel resolves with
+ * none instead): the code that reads them could not be loaded, or the picker failed.
+ */
+export function pickFailure(e: unknown): string {
+  if (e instanceof PartUnavailable)
+    return PART_UNAVAILABLE
+  console.warn('pictures not taken', e)
+  return PICK_FAILED
+}
+
+export const PICK_FAILED = '图片选择失败，请重试'
 
 /**
  * Pictures picked, uploaded and kept per item. An answer always lands on the item it was sent
@@ -83,6 +124,8 @@ export class UploadQueue {
   private chain: Promise<void> = Promise.resolve()
   /** Store ids of the files kept on the phone, by item key. */
   private readonly keptIds = new Map<number, Promise<string | undefined>>()
+  /** Store ids of the uploaded files kept until filed, by item key. */
+  private readonly uploadedIds = new Map<number, Promise<string | undefined>>()
   /** The platform could not be reached: every send waits until it can. */
   private holding = false
   /** The queue's screen has closed (see `release`). */
@@ -137,8 +180,9 @@ export class UploadQueue {
     try {
       files = await media.pickImages({ count, accept: o.accept })
     }
-    catch {
-      return // cancelled
+    catch (e) {
+      this.o.onPickFailed?.(pickFailure(e))
+      return
     }
     await this.add(files)
   }
@@ -158,11 +202,21 @@ export class UploadQueue {
   /**
    * Takes back the files an earlier visit kept and did not upload (the page was reloaded or
    * closed): they are listed as waiting and sent in the order they were picked, once the
-   * platform can be reached.
+   * platform can be reached; with `keepUploaded`, the uploaded ones it did not file come first,
+   * as uploaded. Answers how many came back.
    */
-  async restore(): Promise<void> {
-    const kept = this.o.keeping ? await this.o.keeping.kept(this.room) : []
+  async restore(): Promise<number> {
+    const keeping = this.o.keeping
+    const uploaded = this.o.keepUploaded && keeping?.keptUploaded ? await keeping.keptUploaded(this.room) : []
+    for (const u of uploaded) {
+      const key = this.nextKey++
+      this.state.items.push({ key, path: u.entry.url, name: u.entry.name, status: 'done', url: u.entry.url })
+      this.uploadedIds.set(key, Promise.resolve(u.id))
+      this.finished.push(key)
+    }
+    const kept = keeping ? await keeping.kept(this.room) : []
     await this.start(kept.map(k => this.push(k.file, Promise.resolve(k.id))))
+    return uploaded.length + kept.length
   }
 
   private push(file: PickedFile, kept?: Promise<string | undefined>): number {
@@ -181,6 +235,13 @@ export class UploadQueue {
     void id?.then(i => i && this.o.keeping?.forget(i))
   }
 
+  /** An uploaded file is filed or removed: its address is no longer kept. */
+  private forgetUploaded(key: number): void {
+    const id = this.uploadedIds.get(key)
+    this.uploadedIds.delete(key)
+    void id?.then(i => i && this.o.keeping?.forgetUploaded?.(i))
+  }
+
   /** The platform is back: the held files go out one after the other, in pick order. */
   private resume(): void {
     if (this.released)
@@ -191,6 +252,8 @@ export class UploadQueue {
         item.held = false
         await this.send(item.key)
       }
+      if (!this.released)
+        this.o.onResumed?.()
     })
     this.chain = run.catch(() => {})
   }
@@ -234,6 +297,7 @@ export class UploadQueue {
     const [item] = this.state.items.splice(at, 1)
     this.files.delete(key)
     this.forget(key)
+    this.forgetUploaded(key)
     const done = this.finished.indexOf(key)
     if (done >= 0)
       this.finished.splice(done, 1)
@@ -245,6 +309,7 @@ export class UploadQueue {
    * not uploaded stay on the phone, free for the next visit of the same record (a relaunch closes
    * the screen as well, and a picture is not to be lost to it). An upload on its way is let go:
    * it lands on no record, so its file stays kept too. A file whose upload failed is let go.
+   * With `keepUploaded` the uploaded files not filed stay kept as well.
    */
   release(): void {
     this.released = true
@@ -256,12 +321,24 @@ export class UploadQueue {
         void id.then(i => i && this.o.keeping?.release(i))
     }
     this.keptIds.clear()
+    // uploaded and not filed: kept for the next visit too
+    for (const id of this.uploadedIds.values()) void id.then(i => i && this.o.keeping?.release(i))
+    this.uploadedIds.clear()
     this.empty()
   }
 
-  /** Empties the queue; answers still on their way are dropped. */
-  clear(): void {
+  /**
+   * The screen has filed what the queue holds: the phone keeps none of it any more (the items
+   * stay on screen until it closes).
+   */
+  filed(): void {
     for (const key of [...this.keptIds.keys()]) this.forget(key)
+    for (const key of [...this.uploadedIds.keys()]) this.forgetUploaded(key)
+  }
+
+  /** Empties the queue (its files are filed, or let go); answers still on their way are dropped. */
+  clear(): void {
+    this.filed()
     this.empty()
   }
 
@@ -334,6 +411,8 @@ export class UploadQueue {
     item.url = answer.url
     item.result = answer.result
     this.forget(key)
+    if (this.o.keepUploaded && keeping?.keepUploaded && !this.released)
+      this.uploadedIds.set(key, keeping.keepUploaded({ url: answer.url, name: item.name }).catch(() => undefined))
     this.finished.push(key)
     this.o.onDone?.(item)
     return true

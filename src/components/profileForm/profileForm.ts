@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { Rule } from '@/common/forms/formModel'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
@@ -6,6 +6,7 @@ import type { DoctorProfileSubmission, ProfileHandover, UserInfo } from '@/commo
 import type { PickedFile } from '@/platform/host'
 import { reactive } from 'vue'
 import { FormModel, pattern, required as requiredRule } from '@/common/forms/formModel'
+import { LatestReplies } from '@/common/guards'
 import { accountOps } from '@/common/services/api/main/account'
 import { contentOps } from '@/common/services/api/main/content'
 import { replyText } from '@/common/services/reply'
@@ -100,10 +101,10 @@ export class ProfileForm {
   private readonly form: FormModel<ProfileValues>
   /** One upload queue per picker; answers land on the picture they belong to. */
   private readonly queues: Record<PictureSlot, UploadQueue>
-  private departmentTicket = 0
+  private readonly replies = new LatestReplies()
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly ctx: AppContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
+  constructor(private readonly ctx: SharedContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
     this.handover = handover
     this.form = new FormModel<ProfileValues>({
       realName: '',
@@ -129,8 +130,9 @@ export class ProfileForm {
       onRejected: () => this.toast('仅支持png、jpg格式的图片'),
       // during registration no sign-in is stored: the upload goes with the registration's own
       send: async (file) => {
-        // the profile's channel answers the text code "1"
-        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image', token: this.handover.token || undefined })).data, SUCCESS.text1)
+        // the profile's channel answers the text code "1"; identity cards and certificates are
+        // the doctor's private files from the upload on
+        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image', token: this.handover.token || undefined, private: true })).data, SUCCESS.text1)
         return url ? { url } : undefined
       },
       onDone: () => this.syncPictures(slot),
@@ -372,10 +374,9 @@ export class ProfileForm {
   }
 
   private async loadDepartments(hospitalId: string): Promise<void> {
-    const ticket = ++this.departmentTicket
-    const result = await this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 })
     // only the departments of the hospital chosen last may land
-    if (ticket === this.departmentTicket && result.ok && Array.isArray(result.data?.records))
+    const result = await this.replies.run('departments', () => this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 }))
+    if (result?.ok && Array.isArray(result.data?.records))
       this.state.lists.department = result.data.records.map(r => this.entry(r, r.departName, r.id, 'departmentId'))
   }
 

@@ -43,8 +43,6 @@ export function dayText(marks: readonly DayMark[], day: string): string {
 
 /** The work calendar: admissions of the doctor's patients per day of the shown month. */
 export default class MyCalendar extends Screen<MyCalendarState> {
-  private asked = 0
-
   protected initialState(): MyCalendarState {
     const now = date()
     return { now: now.format(DATE_TIME), year: now.year(), month: now.month() + 1, marks: [], dayText: NOTHING, selected: now.format(DATE) }
@@ -62,15 +60,14 @@ export default class MyCalendar extends Screen<MyCalendarState> {
   async switchMonth(year: number, month: number): Promise<void> {
     this.setData({ year, month })
     const first = date(new Date(year, month - 1, 1))
-    const seq = ++this.asked
     const info = this.ctx.session.record()
-    const result = await this.ctx.call(calendarOps.admissions, {
+    const result = await this.latest('admissions', () => this.ctx.call(calendarOps.admissions, {
       excStartTime: first.format(DATE),
       excEndTime: first.endOf('month').format(DATE),
       inspectName: '入院',
       doctorId: info?.id ?? '',
-    })
-    if (seq !== this.asked || !result.ok || !result.data || typeof result.data !== 'object')
+    }))
+    if (!result?.ok || !result.data || typeof result.data !== 'object')
       return // a later month owns the marks, or the answer keeps the previous ones
     const marks = dayMarks(result.data)
     this.setData({ marks, dayText: dayText(marks, this.today), selected: this.today })

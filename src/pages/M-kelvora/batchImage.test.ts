@@ -2,7 +2,9 @@ import type BatchImage from './batchImage'
 import type { PickedFile } from '@/platform/host'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
+import { fakePhone } from '@/common/uploads/testing'
 import { flush } from '@/platform/fake'
+import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 
 const ROUTE = 'pages/M-kelvora/batchImage'
 const SETTING = '/rws/rwsProject/getProjectSetting'
@@ -17,14 +19,14 @@ const uploaded = (path: string) => ({ code: '1', data: { path: [path] } })
 const NEW = `/${ROUTE}?projectId=7&patientId=42&subjectNo=S-01&diagnosisIndex=3&hospitalId=5`
 const EXISTING = `/${ROUTE}?batchId=88&projectId=7&patientId=42&subjectNo=S-01&diagnosisIndex=2&batchNo=RB2&hospitalId=5`
 
-function app(picks: PickedFile[][] = []) {
+function app(picks: (PickedFile[] | Error)[] = []) {
   const a = createTestApp({ storage: { token: 'T', userInfo: { id: 1 } }, pickedImages: picks })
   a.http.on('GET', SETTING, { code: 1, data: { project: { templateId: 1101 } } })
   return a
 }
 
 /** An existing batch holding `resources`. */
-async function openExisting(resources: unknown[], picks: PickedFile[][] = []) {
+async function openExisting(resources: unknown[], picks: (PickedFile[] | Error)[] = []) {
   const a = app(picks)
   a.http.on('GET', LIST, { code: 1, data: resources })
   const screen = await a.open<BatchImage>(EXISTING)
@@ -187,5 +189,33 @@ describe('batchImage', () => {
     const nine = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, resource: `/file/${i}.png` }))
     const { screen } = await openExisting(nine)
     expect(screen.canAdd).toBe(false)
+  })
+})
+
+describe('batchImage without the platform', () => {
+  it('reopened offline with one stored image and two picked offline: once the held ones have gone out the grid shows all three', async () => {
+    const p = fakePhone()
+    const a = app([[file('a'), file('b')]])
+    Object.assign(a.host, p.page())
+    p.drop()
+    a.http.failOn('GET', LIST) // the list of the stored image cannot be loaded
+    const screen = await a.open<BatchImage>(EXISTING)
+    await screen.pick()
+    expect(screen.tiles.map(t => t.message)).toEqual(['等待网络', '等待网络'])
+
+    a.http.on('UPLOAD', UPLOAD, uploaded('/file/a.png')).on('UPLOAD', UPLOAD, uploaded('/file/b.png'))
+    a.http.on('POST', SAVE, { code: 1, data: { id: 11 } }).on('POST', SAVE, { code: 1, data: { id: 12 } })
+    a.http.on('GET', LIST, { code: 1, data: [{ id: 1, resource: '/file/old.png' }, { id: 11, resource: '/file/a.png' }, { id: 12, resource: '/file/b.png' }] })
+    await p.bringBack(8)
+    expect(a.http.uploads.map(u => u.file.name)).toEqual(['a', 'b'])
+    expect(screen.tiles.map(t => [t.src, t.status])).toEqual(['old', 'a', 'b'].map(n => [`http://research.test/rws/file/${n}.png`, 'success']))
+    expect(a.http.callsTo(LIST)).toHaveLength(2)
+  })
+
+  it('says the network is missing when the pictures could not be taken, and adds nothing', async () => {
+    const { app: a, screen } = await openExisting([], [new PartUnavailable('media')])
+    await screen.pick()
+    expect(a.toasts).toEqual([PART_UNAVAILABLE])
+    expect(screen.tiles).toEqual([])
   })
 })

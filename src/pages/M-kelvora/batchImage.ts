@@ -65,7 +65,6 @@ const present = (v: unknown): boolean => v != null && v !== ''
  */
 export default class BatchImage extends Screen<BatchImageState, BatchImageQuery> {
   readonly queue: UploadQueue
-  private listSeq = 0
   private readonly deleting = new Set<number>()
 
   constructor(ctx: AppContext) {
@@ -77,6 +76,10 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       stopOnFailure: true,
       send: file => this.upload(file),
       onDone: item => this.save(item),
+      onPickFailed: message => this.toast(message),
+      // back from a time without the platform: the list shows what the batch holds now (the
+      // stored images it could not load then, with the held ones that have just gone out)
+      onResumed: () => void this.reloadAfterSaves(),
       // photos picked without the platform wait on the phone, for this batch, until it is back
       keeping: keepUploads(ctx, () => `research-batch:${this.state.subjectNo}:${this.state.batchId}`),
     })
@@ -156,9 +159,8 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
 
   /** Loads the batch's images; images of this visit not yet tied to it stay after them. */
   async reload(): Promise<void> {
-    const seq = ++this.listSeq
-    const r = await this.ctx.call(caseOps.listDiagnosisSubjectResource, { subjectNo: this.state.subjectNo, relationNo: this.state.batchId })
-    if (seq !== this.listSeq || !r.ok)
+    const r = await this.latest('list', () => this.ctx.call(caseOps.listDiagnosisSubjectResource, { subjectNo: this.state.subjectNo, relationNo: this.state.batchId }))
+    if (!r?.ok)
       return
     const resources = (Array.isArray(r.data) ? r.data : []).filter((x): x is SubjectResource => !!x && typeof x.resource === 'string')
     const listed = new Set(resources.map(x => x.resource))
@@ -167,6 +169,15 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
       ...resources.map(x => ({ url: x.resource, result: reactive<StoredImage>({ id: x.id, stored: true }) })),
       ...unsaved.map(i => ({ url: i.url!, path: i.path, result: i.result })),
     ])
+  }
+
+  /** Reloads the list once the saves of this visit's images have ended. */
+  private async reloadAfterSaves(): Promise<void> {
+    if (this.state.phase !== 'ready')
+      return
+    await Promise.all(this.queue.items.map(i => (i.result as StoredImage | undefined)?.saving))
+    if (!this.unloaded)
+      await this.reload()
   }
 
   /** The add tile: pick images and upload them in the order picked. */

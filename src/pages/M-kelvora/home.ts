@@ -3,8 +3,7 @@ import type { DiagnosisBatch } from '@/common/services/api/research/cases'
 import type { CentreDoctor, ProjectRole, ProjectSetting, ResearchCentre, ResearchProject } from '@/common/services/api/research/projects'
 import type { Subject } from '@/common/services/api/research/subjects'
 import { toRaw } from 'vue'
-import { buildUrl } from '@/app/query'
-import { HOME } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { batchStatusText, caseOps } from '@/common/services/api/research/cases'
 import { projectOps } from '@/common/services/api/research/projects'
@@ -13,7 +12,6 @@ import { addSubject } from '@/pages/M-Index/MyScientificResearch/components/rese
 import { hospitalKey } from '@/store/storageKeys'
 import { DrillLevel } from './components/drillLevel'
 
-export const BATCH_IMAGE_ROUTE = 'pages/M-kelvora/batchImage'
 export const NO_PERMISSION = '您在该项目暂无权限，请联系管理员添加'
 /** The drill-down shows at most this many projects and subjects, without paging. */
 export const PROJECT_LIMIT = 100
@@ -60,8 +58,6 @@ export default class DrillDown extends Screen<DrillDownState> {
   readonly subjects: DrillLevel<Subject>
   readonly batches: DrillLevel<DiagnosisBatch>
   private shown = false
-  private roleCheck = 0
-  private settingSeq = 0
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -144,18 +140,16 @@ export default class DrillDown extends Screen<DrillDownState> {
   }
 
   private async loadSetting(): Promise<void> {
-    const seq = ++this.settingSeq
-    const r = await this.ctx.call(projectOps.getProjectSetting, { projectId: this.projectId })
-    if (seq === this.settingSeq && r.ok && r.data)
+    const r = await this.latest('setting', () => this.ctx.call(projectOps.getProjectSetting, { projectId: this.projectId }))
+    if (r?.ok && r.data)
       this.state.setting = r.data
   }
 
   /** A project row: the doctor's role in it decides whether its centres open. */
   async chooseProject(row: ResearchProject): Promise<void> {
-    const check = ++this.roleCheck
     this.state.role = undefined
-    const r = await this.ctx.call(projectOps.getUserRoles, { relateId: row.id, level: 2, systemId: 1 })
-    if (check !== this.roleCheck || this.state.project || !r.ok || r.data == null)
+    const r = await this.latest('role', () => this.ctx.call(projectOps.getUserRoles, { relateId: row.id, level: 2, systemId: 1 }))
+    if (!r?.ok || this.state.project || r.data == null)
       return
     if (!Array.isArray(r.data) || r.data.length === 0) {
       this.toast(NO_PERMISSION)
@@ -199,14 +193,12 @@ export default class DrillDown extends Screen<DrillDownState> {
     }
     else if (s.project) {
       this.setData({ project: undefined, role: undefined, setting: undefined })
-      this.settingSeq++
+      this.dropLatest('setting')
       this.centres.clear()
     }
     else {
-      if (this.ctx.nav.stack.length > 1)
-        await this.ctx.nav.navigateBack()
-      else
-        await this.ctx.nav.switchTab(`/${HOME}`)
+      // with nothing below, the navigator's back takes the way out (the home tab)
+      await this.ctx.nav.navigateBack()
       return
     }
     await this.showLevel()
@@ -227,7 +219,7 @@ export default class DrillDown extends Screen<DrillDownState> {
   /** "+新建病历": a new batch with the next visit number. */
   newBatch(): Promise<void> {
     const s = this.state
-    return this.ctx.nav.navigateTo(buildUrl(BATCH_IMAGE_ROUTE, {
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
       projectId: this.projectId,
       patientId: orEmpty(s.subject?.id),
       subjectNo: orEmpty(s.subject?.subjectNo),
@@ -239,7 +231,7 @@ export default class DrillDown extends Screen<DrillDownState> {
   /** A batch row: its images. */
   openBatch(row: DiagnosisBatch): Promise<void> {
     const s = this.state
-    return this.ctx.nav.navigateTo(buildUrl(BATCH_IMAGE_ROUTE, {
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
       batchId: orEmpty(row.patientDiagnosisId),
       projectId: this.projectId,
       patientId: orEmpty(s.subject?.id),

@@ -198,7 +198,7 @@ export class FakeFeedback implements Feedback {
 export interface FakeHostOptions {
   storage?: Record<string, unknown>
   model?: string
-  pickedImages?: PickedFile[][]
+  pickedImages?: (PickedFile[] | Error)[]
   /** A camera can scan (default true). */
   camera?: boolean
 }
@@ -207,8 +207,8 @@ export interface FakeHost extends Host {
   storage: FakeStorage
   http: FakeHttp
   feedback: FakeFeedback
-  /** Pictures the next pickImages calls answer with, in order. */
-  picks: PickedFile[][]
+  /** Pictures the next pickImages calls answer with, in order (an error: that pick fails). */
+  picks: (PickedFile[] | Error)[]
   shared: { title: string, url: string, summary?: string, target?: string, type?: number }[]
   /** What the next shares answer with (default: shared). */
   shareOutcomes: (ShareOutcome | Error)[]
@@ -233,7 +233,10 @@ export function createFakeHost(o: FakeHostOptions = {}): FakeHost {
     feedback: new FakeFeedback(),
     device: { model: () => o.model ?? 'Pixel 7' },
     media: {
-      pickImages: () => Promise.resolve(picks.shift() ?? []),
+      pickImages: () => {
+        const next = picks.shift() ?? []
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
+      },
       previewImages: urls => void previews.push(urls),
       openDocument: o => Promise.resolve(void documents.push(o)),
     },

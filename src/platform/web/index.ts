@@ -1,4 +1,5 @@
 import type { Feedback, Host, HttpClient, HttpReply, HttpRequestOptions, KeyValueStorage, Media, QrCodes, Sharing, UploadOptions } from '../host'
+import { PartUnavailable } from '../host'
 
 const PREFIX = 'mv:'
 
@@ -134,12 +135,31 @@ let toastModule: Promise<ToastModule> | undefined
  * and icon styles) out of the start-up bundle. Every call waits on the same promise, so calls
  * made before it has loaded still run in the order they were made.
  */
-function withToast(fn: (m: ToastModule) => void): void {
+function withToast(fn: (m: ToastModule) => void, fallback?: () => void): void {
   toastModule ??= import('./toast').catch((e) => {
     toastModule = undefined
     throw e
   })
-  toastModule.then(fn, e => console.error(e))
+  toastModule.then(fn, (e) => {
+    console.error(e)
+    fallback?.()
+  })
+}
+
+/**
+ * A message shown without Vant's toast, when its code could not be loaded (no network, and
+ * not kept on the phone): a plain line in the middle of the screen for the message's time.
+ */
+function plainToast(message: string, duration: number): void {
+  if (typeof document === 'undefined' || !message)
+    return
+  const el = document.createElement('div')
+  el.setAttribute('role', 'alert')
+  el.className = 'plain-toast'
+  el.textContent = message
+  el.style.cssText = 'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.8);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-word'
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), Math.max(duration, 1500))
 }
 
 /**
@@ -182,7 +202,7 @@ export function createWebFeedback(): Feedback {
       const duration = t.duration ?? 1500
       messageUntil = t.icon === 'loading' ? 0 : now() + duration
       const type = t.icon === 'success' ? 'success' : t.icon === 'error' ? 'fail' : t.icon === 'loading' ? 'loading' : 'text'
-      withToast(m => m.showToast({ message: t.title, type, duration, position: t.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' }))
+      withToast(m => m.showToast({ message: t.title, type, duration, position: t.position === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' }), t.icon === 'loading' ? undefined : () => plainToast(t.title, duration))
     },
     modal: m => import('./overlays').then(({ showDialog }) => showDialog({
       title: m.title,
@@ -227,8 +247,14 @@ const webMedia: Media = {
     input.type = 'file'
     input.accept = (o.accept ?? ['image/png', 'image/jpeg']).join(',')
     input.multiple = (o.count ?? 1) > 1
-    // the compression code loads with the first pick
-    input.addEventListener('change', () => resolve(import('./media').then(m => m.toPicked([...(input.files ?? [])].slice(0, o.count ?? 9)))))
+    // the compression code loads with the first pick (and once the page is idle, see offline.ts);
+    // when it cannot be loaded the pick fails, it is not a cancel
+    input.addEventListener('change', () => resolve(import('./media').then(
+      m => m.toPicked([...(input.files ?? [])].slice(0, o.count ?? 9)),
+      (e: unknown) => {
+        throw new PartUnavailable('media', { cause: e })
+      },
+    )))
     input.addEventListener('cancel', () => resolve([]))
     input.click()
   }),

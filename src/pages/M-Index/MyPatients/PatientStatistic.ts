@@ -32,7 +32,6 @@ export function countPie(record: CountRecord | null | undefined, name: string): 
 /** Statistics of the selected studio's patients, per disease: by pathology and by stage. */
 export default class PatientStatistic extends Screen<PatientStatisticState> {
   private studio: unknown = ''
-  private asked = 0
 
   protected initialState(): PatientStatisticState {
     return { sections: [], open: '', pathology: null, stage: null, noPathology: false, noStage: false }
@@ -50,13 +49,12 @@ export default class PatientStatistic extends Screen<PatientStatisticState> {
     this.state.open = code
     if (!code)
       return
-    const seq = ++this.asked
     // the pies of the disease opened before do not show under this one while it loads
     this.setData({ pathology: null, stage: null, noPathology: false, noStage: false })
     const feedback = this.ctx.host.feedback
     feedback.showLoading({ title: '请稍后...', mask: true })
-    const result = await this.ctx.call(patientOps.patientStat, { doctorId: this.ctx.session.doctorId(), studioIds: this.studio, diseaseCode: code })
-    if (seq !== this.asked)
+    const result = await this.latest('stat', () => this.ctx.call(patientOps.patientStat, { doctorId: this.ctx.session.doctorId(), studioIds: this.studio, diseaseCode: code }))
+    if (!result)
       return // a section opened since owns the charts
     feedback.hideLoading()
     const pathology = result.ok ? countPie(result.data?.logic, '病理') : null

@@ -110,7 +110,7 @@ describe('case-record upload', () => {
     await s.submit()
     expect(a.feedback.modals).toEqual([{ title: '提示', content: '有1张图片上传失败，提交的病历中不含这些图片。是否仍要提交？', confirmText: '仍要提交', cancelText: '返回重试' }])
     expect(a.http.callsTo(BATCH)).toEqual([])
-    expect(s.state.submitting).toBe(false)
+    expect(s.busy.submit).toBeFalsy()
     a.http.on('POST', BATCH, inner('1', 'B1'))
     a.http.on('POST', SAVE, inner('1'))
     await s.submit()
@@ -163,7 +163,7 @@ describe('case-record upload', () => {
     expect(a.http.callsTo(SAVE)).toHaveLength(save ? 1 : 0)
     expect(a.route).toBe(ROUTE)
     expect(s.queues.CM.urls).toEqual(['/f/1.png'])
-    expect(s.state.submitting).toBe(false)
+    expect(s.busy.submit).toBe(false)
   })
 
   it('sends nothing without an uploaded photo, nor while photos are still uploading', async () => {

@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
 import type { PickedFile } from '@/platform/host'
 import { parseJsonQuery } from '@/app/query'
-import { HOME } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
 import { keepUploads } from '@/common/uploads/keeping'
@@ -33,7 +33,6 @@ export interface AddNormalCaseState {
   templateId: unknown
   studioId: number | ''
   diseaseCode: string
-  submitting: boolean
 }
 
 /** A route value taken as a number; '' when it is none. */
@@ -67,14 +66,17 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       mode: 'perPick',
       limit: GROUP_LIMIT,
       onOverflow: (kept, dropped) => this.toast(overflowText(GROUP_LIMIT, kept, dropped)),
+      // uploaded and not filed: kept for the patient's next visit, as the photos not uploaded yet
+      keepUploaded: true,
       send: file => this.upload(file),
+      onPickFailed: message => this.toast(message),
       keeping: keepUploads(ctx, () => `addNormalCase:${JSON.stringify([this.state.studioId, this.state.patientId, group])}`),
     })
     this.queues = { TLB: queue('TLB'), CM: queue('CM'), CM2: queue('CM2'), LB1: queue('LB1') }
   }
 
   protected initialState(): AddNormalCaseState {
-    return { patientId: '', templateId: null, studioId: '', diseaseCode: '', submitting: false }
+    return { patientId: '', templateId: null, studioId: '', diseaseCode: '' }
   }
 
   override onLoad(query: { params?: string }): void {
@@ -101,7 +103,8 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the photos still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const q of Object.values(this.queues)) q.release()
@@ -118,7 +121,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
   }
 
   goHome(): void {
-    void this.ctx.nav.switchTab(`/${HOME}`)
+    void this.ctx.nav.switchTab(routeUrl(ROUTE.home))
   }
 
   items(group: GroupKey): UploadItem[] {
@@ -177,24 +180,21 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   /** "提交病历": a batch number, then the record with every group's addresses. */
   async submit(): Promise<void> {
-    if (this.state.submitting)
-      return
-    const queues = Object.values(this.queues)
-    // a photo waiting for the network is not uploaded yet either
-    if (queues.some(q => q.pending.length)) {
-      this.toast('图片上传中，请稍后提交')
-      return
-    }
-    if (queues.every(q => !q.urls.length)) {
-      this.toast('请上传至少一张图片！')
-      return
-    }
-    if (this.noPatient) {
-      this.toast(NO_PATIENT, 3000)
-      return
-    }
-    this.state.submitting = true
-    try {
+    await this.once('submit', async () => {
+      const queues = Object.values(this.queues)
+      // a photo waiting for the network is not uploaded yet either
+      if (queues.some(q => q.pending.length)) {
+        this.toast('图片上传中，请稍后提交')
+        return
+      }
+      if (queues.every(q => !q.urls.length)) {
+        this.toast('请上传至少一张图片！')
+        return
+      }
+      if (this.noPatient) {
+        this.toast(NO_PATIENT, 3000)
+        return
+      }
       // a photo whose upload failed is not part of the record: the doctor decides first
       const failed = queues.reduce((n, q) => n + q.failed.length, 0)
       if (failed) {
@@ -229,12 +229,10 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
           this.toast('请求失败')
         return
       }
+      for (const q of queues) q.filed()
       this.goHome()
       this.ctx.host.feedback.toast({ title: '上传成功', icon: 'success', duration: 2000 })
-    }
-    finally {
-      this.state.submitting = false
-    }
+    })
   }
 
   private storedDiseaseCode(): string {

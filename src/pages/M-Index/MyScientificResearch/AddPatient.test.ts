@@ -94,16 +94,52 @@ describe('enrolment form: opening', () => {
   })
 
   it.each([
-    ['fails', (app: ReturnType<typeof createTestApp>) => app.http.failOn('GET', FIELDS)],
-    ['answers another code', (app: ReturnType<typeof createTestApp>) => app.http.on('GET', FIELDS, { code: 0, msg: 'x' })],
-  ])('shows only the heading when the field list %s', async (_, script) => {
+    ['fails', (app: ReturnType<typeof createTestApp>) => app.http.failOn('GET', FIELDS), 'failed'],
+    ['answers another code', (app: ReturnType<typeof createTestApp>) => app.http.on('GET', FIELDS, { code: 0, msg: 'x' }), 'failed'],
+    ['is empty', (app: ReturnType<typeof createTestApp>) => app.http.on('GET', FIELDS, { code: 1, data: [] }), 'empty'],
+  ])('says so when the field list %s, and "重试" asks again', async (_, script, status) => {
     const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
     app.http.on('GET', SETTING, { code: '1', data: { project: { projectNumber: 'RWS-1', name: '肺癌研究' } } })
     script(app)
     const m = await app.open<AddPatient>(`${ROUTE}?paramsJSONString=${params(1)}`)
     await app.flush()
     expect(m.state.heading).toBe('RWS-1 -- 肺癌研究')
-    expect(m.state.fields).toEqual([])
+    expect([m.state.fields, m.state.fieldsStatus]).toEqual([[], status])
+    app.http.on('GET', FIELDS, { code: 1, data: EVERY_KIND })
+    await m.retryFields()
+    expect(m.state.fieldsStatus).toBe('ready')
+    expect(m.state.fields).toHaveLength(EVERY_KIND.length)
+  })
+
+  it('without a stored centre offers the doctor\'s centres of the project, the route\'s one chosen', async () => {
+    const CENTRES = '/rws/rwsProject/listUserOrgHospital'
+    const list = [{ id: 1, itemName: '第一医院', hospitalCode: 'H001' }, { id: 2, itemName: '第二医院', hospitalCode: 'H002' }]
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.http.on('GET', SETTING, { code: '1', data: { project: {} } })
+    app.http.on('GET', FIELDS, { code: 1, data: [f('SITEID', '中心名称', 1), f('UICID', '中心编号', 1)] })
+    app.http.on('GET', CENTRES, { code: 1, data: list })
+    const m = await app.open<AddPatient>(`${ROUTE}?paramsJSONString=${params(1, {})}`)
+    await app.flush()
+    expect(app.http.callsTo(CENTRES)[0]!.data).toEqual({ projectId: 1, userId: 7 })
+    const site = m.state.fields[0]!
+    expect(m.picksCentre(site)).toBe(true)
+    expect([m.form.values.SITEID, m.form.values.UICID]).toEqual(['第一医院', 'H001'])
+    m.openPicker(site)
+    expect(m.choices(site)).toEqual([
+      { label: '第一医院', value: 'H001', current: true },
+      { label: '第二医院', value: 'H002', current: false },
+    ])
+    m.confirmChoice('H002')
+    expect([m.form.values.SITEID, m.form.values.UICID]).toEqual(['第二医院', 'H002'])
+    app.http.on('POST', SAVE, { code: '0', msg: 'x' })
+    await m.save()
+    expect((app.http.callsTo(SAVE)[0]!.data as { hospitalCode: string }).hospitalCode).toBe('H002')
+  })
+
+  it('keeps the centre name a typed field when a centre is stored', async () => {
+    const { m, field } = await open()
+    expect(m.picksCentre(field('SITEID'))).toBe(false)
+    expect(m.state.centres).toEqual([])
   })
 })
 
@@ -139,7 +175,8 @@ describe('enrolment form: typing and leaving fields', () => {
     ['D12', 'D12'],
     ['D1x', 'D1'],
     ['xD12', 'xD12'],
-    ['d12', '12'],
+    ['d12', 'D12'],
+    ['d', 'D'],
     ['D12a', 'D12'],
     ['', 'D'],
   ])('masks the medicine number %s as %s', (typed, held) => {
@@ -282,6 +319,19 @@ describe('enrolment form: saving', () => {
     expect(app.http.callsTo(SAVE)).toEqual([])
   })
 
+  it('marks the failing field and asks the screen to scroll to it, once per save', async () => {
+    const { m, field } = await open()
+    fillValid(m, field)
+    m.form.set('PHONE', '12345')
+    await m.save()
+    expect(m.state.invalid).toEqual({ code: 'PHONE', seq: 1 })
+    expect(m.error(field('PHONE'))).toBe('联系电话格式不正确')
+    await m.save()
+    expect(m.state.invalid).toEqual({ code: 'PHONE', seq: 2 })
+    m.input(field('PHONE'), '13800001111')
+    expect(m.error(field('PHONE'))).toBe('')
+  })
+
   it('blocks a field without control and without a value, and a number field named PHONE that holds a letter', async () => {
     const blank = await open({ fields: { code: 1, data: [f('NOTE', '说明', 7)] } })
     await blank.m.save()
@@ -303,7 +353,7 @@ describe('enrolment form: saving', () => {
     const call = held.call!
     expect(call.header['content-type']).toBe('application/x-www-form-urlencoded')
     const { dataJson, ...rest } = call.data as Record<string, string>
-    expect(rest).toEqual({ hospitalCode: 'H001', projectId: 1, researcherId: 3 })
+    expect(rest).toEqual({ hospitalCode: 'H001', projectId: 1, researcherId: 3, requestId: expect.stringMatching(/^\w{16,64}$/) })
     const record = JSON.parse(dataJson!)
     expect(Object.keys(record)).toEqual(EVERY_KIND.map(x => x.businessFieldCode))
     expect(record).toMatchObject({ SITEID: '第一医院', UICID: 'H001', SYMPTOM: [], GENE: [], PROTVER: 'V2.1', SEX: '2' })

@@ -11,7 +11,10 @@ import { subjectOps } from '@/common/services/api/research/subjects'
 import { hospitalKey } from '@/store/storageKeys'
 import { deriveFromIdNumber, isIdNumber } from '@/utils/idcard'
 import { centerNo, medicineNo, randomNo } from '@/utils/validate'
-import { enrolmentRules, hasNumberRules, LIST_KINDS, maskMedicineNo, optionText, prepareFields, submittedRecord, TEXT_KINDS } from './components/research/enrolment'
+import type { HeldSaves } from '@/common/uploads/heldSaves'
+import type { HeldEnrolment } from './components/research/enrolment'
+import { newRequestId, platformAway } from '@/common/uploads/heldSaves'
+import { ENROLMENT_HELD, enrolmentRules, hasNumberRules, heldEnrolments, LIST_KINDS, maskMedicineNo, optionText, prepareFields, sendWhenBack, submittedRecord, TEXT_KINDS } from './components/research/enrolment'
 
 export const ADDED = '添加成功!'
 export const FAILED = '失败！'
@@ -28,6 +31,14 @@ export interface AddPatientState {
   /** The date picker's columns (year, month, day) and the time picker's (hour, minute). */
   date: string[]
   time: string[]
+  /** The field list: asked for, arrived with fields, arrived empty, or failed ("重试" asks again). */
+  fieldsStatus: 'loading' | 'ready' | 'empty' | 'failed'
+  /** The field the last refused save stopped at; `seq` grows with every refusal (the view scrolls to it). */
+  invalid: { code: string, seq: number } | undefined
+  /** The doctor's centres of the project, offered for the centre name when none is stored. */
+  centres: ResearchCentre[]
+  /** Why the platform refused the held save this form corrects ('' otherwise). */
+  refusal: string
 }
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
@@ -38,29 +49,89 @@ export default class AddPatient extends Screen<AddPatientState> {
   /** The values and the save checks; made when the fields arrive. */
   form: FormModel<EnrolmentValues> = new FormModel({})
   private params: EnrolmentParams = {}
-  private nameLookup = 0
+  /** The centre picked on the form; it replaces the route's centre code on saving. */
+  private pickedCode = ''
+  /** The request id of this form's save, kept across its tries until it is filed. */
+  private requestId: string | undefined
+  /** The held save this form corrects or holds (opened from the subject list's "待上传" row). */
+  private heldId: string | undefined
+  /** The held save asked for by the route, read once the fields arrive. */
+  private heldQuery: string | undefined
   readonly minDate = new Date(1900, 0, 1)
   readonly maxDate = new Date(new Date().getFullYear() + 10, 11, 31)
 
   protected initialState(): AddPatientState {
-    return { heading: '', fields: [], picker: undefined, date: [], time: [] }
+    return { heading: '', fields: [], picker: undefined, date: [], time: [], fieldsStatus: 'loading', invalid: undefined, centres: [], refusal: '' }
   }
 
   private get projectId(): string | number {
     return this.params.projectId ?? ''
   }
 
-  override async onLoad(query: { paramsJSONString?: string }): Promise<void> {
+  override async onLoad(query: { paramsJSONString?: string, held?: string }): Promise<void> {
     this.params = parseJsonQuery<EnrolmentParams>(query.paramsJSONString)
+    this.heldQuery = query.held
     void this.loadHeading()
+    await this.loadFields()
+  }
+
+  /** "重试" of a failed or empty field list. */
+  async retryFields(): Promise<void> {
+    if (this.state.fieldsStatus !== 'loading')
+      await this.loadFields()
+  }
+
+  private async loadFields(): Promise<void> {
+    this.state.fieldsStatus = 'loading'
     const stored = this.ctx.host.storage.getSync(hospitalKey(this.projectId))
     const centre = stored && typeof stored === 'object' ? stored as Partial<ResearchCentre> : undefined
     const r = await this.ctx.call(fieldOps.listTemplateBusinessFieldInfo, { projectId: this.projectId })
-    if (!r.ok || !Array.isArray(r.data))
+    if (!r.ok || !Array.isArray(r.data)) {
+      this.state.fieldsStatus = 'failed'
       return
+    }
     const { fields, values } = prepareFields(r.data, centre, text(this.params.hospitalCode))
+    // a held save the platform refused: its values come back to be corrected
+    const held = this.heldQuery ? await heldEnrolments(this.ctx, this.projectId).get(this.heldQuery) : undefined
+    if (held) {
+      this.heldId = held.id
+      this.requestId = held.requestId
+      for (const code of Object.keys(values)) {
+        if (code in held.data.values)
+          values[code] = held.data.values[code]
+      }
+      this.state.refusal = held.refused ?? ''
+    }
     this.form = new FormModel(values, enrolmentRules(fields, this.projectId))
-    this.state.fields = fields
+    this.setData({ fields, fieldsStatus: fields.length ? 'ready' : 'empty' })
+    if (!centre && fields.some(f => f.businessFieldCode === 'SITEID'))
+      void this.loadCentres()
+  }
+
+  /** Without a stored centre the doctor's centres of the project are offered; the route's one is chosen. */
+  private async loadCentres(): Promise<void> {
+    const r = await this.ctx.call(projectOps.listProjectHospital, { projectId: this.projectId, userId: this.ctx.login.doctorId() })
+    const centres = r.ok && Array.isArray(r.data) ? r.data.filter(c => c && c.hospitalCode) : []
+    this.state.centres = centres
+    const routed = centres.find(c => c.hospitalCode === text(this.params.hospitalCode))
+    if (routed && !text(this.form.values.SITEID))
+      this.pickCentre(routed)
+  }
+
+  /** The centre name is chosen among the doctor's centres rather than typed. */
+  picksCentre(field: FormField): boolean {
+    return field.businessFieldCode === 'SITEID' && this.state.centres.length > 0
+  }
+
+  private pickCentre(centre: ResearchCentre): void {
+    this.pickedCode = text(centre.hospitalCode)
+    this.form.set('SITEID', text(centre.itemName))
+    this.setIfPresent('UICID', this.pickedCode)
+  }
+
+  /** The message of a field the last save check refused ('' when it passes). */
+  error(field: FormField): string {
+    return this.form.state.errors[field.businessFieldCode] ?? ''
   }
 
   private async loadHeading(): Promise<void> {
@@ -141,35 +212,65 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   /** The name in letters goes into every NAMEF field; only the newest look-up counts. */
   private async lookUpName(name: string): Promise<void> {
-    const seq = ++this.nameLookup
-    const r = await this.ctx.call(fieldOps.patientqueryName, { name })
-    if (seq === this.nameLookup && r.ok)
+    const r = await this.latest('name', () => this.ctx.call(fieldOps.patientqueryName, { name }))
+    if (r?.ok)
       this.setIfPresent('NAMEF', r.data ?? '')
   }
 
-  /** "保存": every field checked in form order; the first failure is the message. */
+  /**
+   * "保存": every field checked in form order; the first failure is the message. Without the
+   * platform the save is held on the phone (shown as "待上传" in the subject list) and goes out
+   * once it is back; each save carries its own request id, so that one sent again files once.
+   */
   async save(): Promise<void> {
     for (const field of this.state.fields)
       this.trim(field)
     await this.form.submit(async (values) => {
-      const r = await this.ctx.call(subjectOps.enrolPatient, {
-        hospitalCode: text(this.params.hospitalCode),
+      const request = {
+        hospitalCode: this.pickedCode || text(this.params.hospitalCode),
         projectId: this.projectId,
         // opened from the doctor's own patient list there is no doctor: the signed-in one enrols
         researcherId: this.params.doctorId ?? this.ctx.session.record()?.id ?? '',
         dataJson: JSON.stringify(submittedRecord(this.state.fields, values)),
-      })
+      }
+      const requestId = this.requestId ??= newRequestId()
+      const held = heldEnrolments(this.ctx, this.projectId)
+      if (held.available && !this.ctx.host.reachability!.reachable())
+        return this.hold(held, { request, values: { ...values } }, requestId)
+      const r = await this.ctx.call(subjectOps.enrolPatient, { ...request, requestId })
       if (!r.ok) {
+        if (held.available && await platformAway(this.ctx.host, r))
+          return this.hold(held, { request, values: { ...values } }, requestId)
         if (!r.reported)
           this.toast(`${FAILED}${r.msg}`)
         return false
       }
+      if (this.heldId)
+        await held.remove(this.heldId)
       this.toast(ADDED)
       // the button keeps saying "保存中..." until the screen has gone back
       await new Promise<void>(resolve => this.after(BACK_DELAY, resolve))
       await this.ctx.nav.navigateBack()
       return true
-    }, message => this.toast(message))
+    }, (message, code) => {
+      this.toast(message)
+      this.state.invalid = { code: String(code), seq: (this.state.invalid?.seq ?? 0) + 1 }
+    })
+  }
+
+  /** Keeps the save on the phone for the platform's return, and goes back to the list. */
+  private async hold(held: HeldSaves<HeldEnrolment>, save: HeldEnrolment, requestId: string): Promise<boolean> {
+    const id = await held.hold(save, requestId, this.heldId)
+    if (!id) {
+      this.toast(`${FAILED}网络不可用`)
+      return false
+    }
+    this.heldId = id
+    sendWhenBack(this.ctx, this.projectId)
+    this.toast(ENROLMENT_HELD)
+    await new Promise<void>(resolve => this.after(BACK_DELAY, resolve))
+    await this.ctx.nav.navigateBack()
+    return true
   }
 
   get saving(): boolean {
@@ -188,6 +289,8 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   /** The list picker's entries, the field's value preselected. */
   choices(field: FormField): ChoiceEntry[] {
+    if (this.picksCentre(field))
+      return this.state.centres.map(c => ({ label: text(c.itemName), value: text(c.hospitalCode), current: text(c.hospitalCode) === text(this.form.values.UICID ?? this.pickedCode) }))
     const value = this.value(field)
     const chosen = Array.isArray(value) ? value.map(String) : [text(value)]
     return field.options.map(o => ({ label: optionText(o), value: String(o.dictItemCode), current: chosen.includes(String(o.dictItemCode)) }))
@@ -200,6 +303,12 @@ export default class AddPatient extends Screen<AddPatientState> {
     if (!field)
       return
     const list = Array.isArray(selection) ? selection : [selection]
+    if (this.picksCentre(field)) {
+      const centre = list.length === 1 ? this.state.centres.find(c => text(c.hospitalCode) === text(list[0])) : undefined
+      if (centre)
+        this.pickCentre(centre)
+      return
+    }
     if (LIST_KINDS.has(field.kind))
       this.form.set(field.businessFieldCode, list)
     else if (list.length === 1)

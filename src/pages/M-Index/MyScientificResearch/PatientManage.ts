@@ -34,9 +34,6 @@ export function planItems(groups: unknown): PlanRecord[] {
 
 /** "院外管理": the doctor's out-of-hospital patients by disease, each with its plan timeline. */
 export default class PatientManage extends Screen<PatientManageState> {
-  private seq = 0
-  private planSeq = 0
-
   protected initialState(): PatientManageState {
     return { tabs: [], current: 0, diseases: {}, keyword: '', rows: [], popupOpen: false, plans: [] }
   }
@@ -69,17 +66,16 @@ export default class PatientManage extends Screen<PatientManageState> {
     const tab = this.state.tabs[this.state.current]
     if (!tab)
       return
-    const seq = ++this.seq
-    const r = await this.ctx.call(outpatientOps.patients, {
+    const r = await this.latest('patients', () => this.ctx.call(outpatientOps.patients, {
       doctorId: this.ctx.login.doctorId(),
       studioIdList: '',
       diseaseCode: tab.dictItemCode,
       patientName: filter,
       pn: 1,
       size: PATIENT_LIMIT,
-    })
+    }))
     // only the answer to the newest tab or text counts
-    if (seq === this.seq && r.ok)
+    if (r?.ok)
       this.state.rows = Array.isArray(r.data?.records) ? r.data.records : []
   }
 
@@ -96,15 +92,14 @@ export default class PatientManage extends Screen<PatientManageState> {
 
   /** A row: its plan items in the "管理方案" popup. */
   async openPlans(row: OohPatient): Promise<void> {
-    const seq = ++this.planSeq
-    const r = await this.ctx.call(outpatientOps.planRecords, { patientId: row.patientId })
-    if (seq !== this.planSeq || !r.ok)
+    const r = await this.latest('plans', () => this.ctx.call(outpatientOps.planRecords, { patientId: row.patientId }))
+    if (!r?.ok)
       return
     this.setData({ plans: planItems(r.data), popupOpen: true })
   }
 
   closePlans(): void {
-    this.planSeq++
+    this.dropLatest('plans')
     this.setData({ popupOpen: false, plans: [] })
   }
 }

@@ -1,11 +1,11 @@
 import type { DiagnosisBatch } from '@/common/services/api/research/cases'
-import { buildUrl } from '@/app/query'
+import type { RouteQuery } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { batchStatusText, caseOps } from '@/common/services/api/research/cases'
 import { asset } from '@/common/services/env'
 import { hospitalKey } from '@/store/storageKeys'
 
-export const BATCH_IMAGE_ROUTE = 'pages/M-kelvora/batchImage'
 /** Every batch of a subject comes in one request. */
 export const CASE_LIST_SIZE = 1000
 
@@ -38,7 +38,6 @@ export function caseTitle(row: DiagnosisBatch): string {
 /** The visits (batches) of one research subject; each opens the batch image screen. */
 export default class CaseList extends Screen<CaseListState, CaseListQuery> {
   readonly emptyImage = asset('images/empty-case.svg')
-  private seq = 0
 
   protected initialState(): CaseListState {
     return { projectId: '', subjectNo: '', patientId: '', rows: [], loaded: false }
@@ -54,10 +53,9 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
   }
 
   async load(): Promise<void> {
-    const seq = ++this.seq
     const { projectId, subjectNo, patientId } = this.state
-    const r = await this.ctx.call(caseOps.pendingPage, { projectId, subjectNo, patientId, pn: 1, size: CASE_LIST_SIZE })
-    if (seq !== this.seq || !r.ok)
+    const r = await this.latest('cases', () => this.ctx.call(caseOps.pendingPage, { projectId, subjectNo, patientId, pn: 1, size: CASE_LIST_SIZE }))
+    if (!r?.ok)
       return // a failed call leaves the rows as they were
     const records = Array.isArray(r.data?.records) ? r.data.records : []
     this.setData({ rows: records.map(row => ({ ...row, title: caseTitle(row) })), loaded: true })
@@ -73,7 +71,7 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
   /** Opens the image screen of a row's batch; a row without batch number starts a new one. */
   open(row?: DiagnosisBatch): Promise<void> {
     const { projectId, patientId, subjectNo } = this.state
-    const query: Record<string, unknown> = { projectId, patientId, subjectNo, hospitalId: this.hospitalId() }
+    const query: RouteQuery<typeof ROUTE.batchImages> = { projectId, patientId, subjectNo, hospitalId: this.hospitalId() }
     if (row?.patientBatchNo) {
       query.batchNo = row.patientBatchNo
       query.batchId = row.patientDiagnosisId ?? ''
@@ -82,7 +80,7 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
     else {
       query.diagnosisIndex = this.state.rows.length + 1
     }
-    return this.ctx.nav.navigateTo(buildUrl(BATCH_IMAGE_ROUTE, query))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, query))
   }
 
   /** "添加病历": a new batch with the next visit number. */

@@ -84,6 +84,14 @@ describe('subject list: centre set-up', () => {
     expect(app.http.callsTo(SUBJECTS)).toEqual([])
     expect(m.state.centre).toBeUndefined()
     expect(app.feedback.loadingVisible).toBe(false)
+    // the page says why it stays empty, and "新增受试者" cannot be tapped
+    expect(m.state.blocked).toBe(toasts[0] ?? '')
+    expect(m.canAdd).toBe(false)
+  })
+
+  it('lets "新增受试者" work once a centre is current', async () => {
+    const { m } = await open()
+    expect([m.state.blocked, m.canAdd]).toEqual(['', true])
   })
 })
 

@@ -89,7 +89,8 @@ describe('previewPdf', () => {
   })
 
   it.each([
-    ['a refusal leaves the screen as it is', (a: ReturnType<typeof createTestApp>) => a.http.on('POST', SIGN, { code: 1, msg: 'x' }), []],
+    ['a refusal shows the service\'s reason', (a: ReturnType<typeof createTestApp>) => a.http.on('POST', SIGN, { code: '0', msg: '知情同意书已更新，请重新阅读后签署' }), ['知情同意书已更新，请重新阅读后签署']],
+    ['a refusal without a reason says it failed', (a: ReturnType<typeof createTestApp>) => a.http.on('POST', SIGN, { code: 1 }), ['提交失败，请重试']],
     ['a failed request adds "请求失败"', (a: ReturnType<typeof createTestApp>) => a.http.failOn('POST', SIGN), ['网络连接失败', '请求失败']],
   ])('%s, and the doctor can try again', async (_case, answer, toasts) => {
     const { app, screen } = await open()
@@ -111,5 +112,28 @@ describe('previewPdf', () => {
     screen.setSignature(SIGNED)
     await screen.submit()
     expect(app.http.callsTo(SIGN)).toHaveLength(0)
+  })
+
+  it('says a consent picture failed to load and loads it again on "重试"', async () => {
+    const { app, screen } = await open()
+    screen.pictureFailed()
+    expect(screen.state).toMatchObject({ pictureError: true, pictureShown: false })
+    app.http.on('GET', QUERY, { code: '1', data: { consentPicUrl: '/static/images/consent-2.svg', consentOssUrl: 'consent/RWS-1.pdf' } })
+    await screen.retryPicture()
+    expect(app.http.callsTo(QUERY)).toHaveLength(2)
+    expect(screen.state).toMatchObject({ pictureError: false, picture: '/static/images/consent-2.svg' })
+    expect(screen.state.pictureAttempt).toBe(1)
+    screen.pictureLoaded({ scrollTop: 0, clientHeight: 400, scrollHeight: 300 })
+    expect(screen.state.countdownShown).toBe(true)
+  })
+
+  it('offers "重试" when the consent could not be asked for', async () => {
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 3 } } })
+    app.http.failOn('GET', QUERY)
+    const screen = await app.open<PreviewPdf>(`/${ROUTE}?projectId=7`)
+    expect(screen.state.pictureError).toBe(true)
+    app.http.on('GET', QUERY, CONSENT)
+    await screen.retryPicture()
+    expect(screen.state).toMatchObject({ pictureError: false, picture: '/static/images/consent.svg' })
   })
 })

@@ -3,6 +3,7 @@ import { consentOps } from '@/common/services/api/research/consent'
 
 /** Seconds the doctor waits once the end of the document is reached. */
 export const READING_SECONDS = 5
+export const SUBMIT_FAILED = '提交失败，请重试'
 /** Pixels short of the lower end that still count as reaching it. */
 export const END_TOLERANCE = 2
 
@@ -24,6 +25,10 @@ export interface PreviewPdfState {
   reference: string
   /** The picture has been drawn in the frame. */
   pictureShown: boolean
+  /** The consent could not be asked for, or its picture did not load; "重试" tries again. */
+  pictureError: boolean
+  /** Counts the tries, so that the picture is asked for afresh. */
+  pictureAttempt: number
   reachedEnd: boolean
   countdownShown: boolean
   /** Seconds left of the countdown. */
@@ -31,7 +36,6 @@ export interface PreviewPdfState {
   submitActive: boolean
   /** The pad's drawing as an image data address, '' when empty. */
   signature: string
-  submitting: boolean
 }
 
 export interface PreviewPdfQuery {
@@ -65,20 +69,38 @@ export default class PreviewPdf extends Screen<PreviewPdfState, PreviewPdfQuery>
       picture: '',
       reference: '',
       pictureShown: false,
+      pictureError: false,
+      pictureAttempt: 0,
       reachedEnd: false,
       countdownShown: false,
       remaining: READING_SECONDS,
       submitActive: false,
       signature: '',
-      submitting: false,
     }
   }
 
   override async onLoad(q: PreviewPdfQuery): Promise<void> {
     this.setData({ projectId: q.projectId ?? '', patientId: q.patientId ?? '', hospitalCode: q.hospitalCode ?? '', userId: this.ctx.session.record()?.id ?? '' })
+    await this.loadConsent()
+  }
+
+  private async loadConsent(): Promise<void> {
     const r = await this.ctx.call(consentOps.queryDoctorConsent, { projectId: this.state.projectId, userId: this.state.userId })
     if (r.ok)
       this.setData({ picture: r.data?.consentPicUrl || '', reference: r.data?.consentOssUrl || '' })
+    else if (r.reported)
+      this.state.pictureError = true
+  }
+
+  /** The consent picture did not load. */
+  pictureFailed(): void {
+    this.setData({ pictureError: true, pictureShown: false })
+  }
+
+  /** "重试": asks for the consent again and draws its picture afresh. */
+  async retryPicture(): Promise<void> {
+    this.setData({ pictureError: false, pictureAttempt: this.state.pictureAttempt + 1 })
+    await this.loadConsent()
   }
 
   /**
@@ -110,24 +132,27 @@ export default class PreviewPdf extends Screen<PreviewPdfState, PreviewPdfQuery>
 
   /** "提交". */
   async submit(): Promise<void> {
-    const s = this.state
-    if (!s.submitActive || s.submitting)
-      return
-    if (!s.signature) {
-      this.toast('请您签字')
-      return
-    }
-    if (!s.picture)
-      return
-    s.submitting = true
-    const r = await this.ctx.call(consentOps.uploadSignatureConsent, { projectId: s.projectId, signature: signatureImage(s.signature), consentOssUrl: s.reference })
-    if (r.ok) {
-      this.toast('提交成功')
-      await this.ctx.nav.navigateBack()
-      return
-    }
-    s.submitting = false
-    if (r.reported)
-      this.toast('请求失败')
+    await this.once('submit', async () => {
+      const s = this.state
+      if (!s.submitActive)
+        return
+      if (!s.signature) {
+        this.toast('请您签字')
+        return
+      }
+      if (!s.picture)
+        return
+      const r = await this.ctx.call(consentOps.uploadSignatureConsent, { projectId: s.projectId, signature: signatureImage(s.signature), consentOssUrl: s.reference })
+      if (r.ok) {
+        this.keepBusy('submit')
+        this.toast('提交成功')
+        await this.ctx.nav.navigateBack()
+        return
+      }
+      if (r.reported)
+        this.toast('请求失败')
+      else
+        this.toast(r.msg || SUBMIT_FAILED)
+    })
   }
 }

@@ -2,8 +2,9 @@
 import type Detail from './detail'
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
+import { ROUTE } from '@/app/routes'
 import { createTestApp } from '@/app/testing'
-import { attachmentKind, parseAttachments, ROUTE } from './detail'
+import { attachmentKind, parseAttachments } from './detail'
 
 const NEWS = '/webApi/send/9'
 const READ = '/readLikeShare/read'
@@ -24,7 +25,7 @@ const article = {
 function app(model = 'Pixel 7') {
   return createTestApp({ storage: { token: 'T', userInfo: { id: 7 } }, model })
 }
-const open = (a: ReturnType<typeof app>, query: Record<string, string>) => a.open<Detail>(buildUrl(ROUTE, query))
+const open = (a: ReturnType<typeof app>, query: Record<string, string>) => a.open<Detail>(buildUrl(ROUTE.educationArticle, query))
 
 describe('article', () => {
   it('loads an education article, counts the read, sanitises the text and widens its two pictures', async () => {

@@ -1,12 +1,11 @@
 import type { ArticleRecord } from '@/common/services/api/main/education'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { sanitizeHtml } from '@/common/html'
+import { jsonList } from '@/common/json'
 import { educationOps } from '@/common/services/api/main/education'
 import { asset } from '@/common/services/env'
 import { date, DATE_TIME } from '@/utils/date'
-
-export const ROUTE = 'pages/M-Index/patientEducation/detail'
 
 export type AttachmentKind = 'picture' | 'document' | 'video'
 
@@ -65,16 +64,8 @@ export function attachmentKind(path: string): AttachmentKind {
 
 /** The attachments of an `accessoryUrls` text; an empty or broken text gives none. */
 export function parseAttachments(text: string | null | undefined): Attachment[] {
-  if (!text)
-    return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  }
-  catch {
-    return []
-  }
-  if (!Array.isArray(list))
+  const list = jsonList<{ name?: unknown, filePath?: unknown } | null>(text)
+  if (!list)
     return []
   return list
     .filter((a): a is { name?: unknown, filePath: string } => !!a && typeof a === 'object' && typeof a.filePath === 'string' && a.filePath !== '')
@@ -201,7 +192,7 @@ export default class Detail extends Screen<DetailState, DetailQuery> {
     void this.ctx.call(educationOps.goShare, { fkId: this.state.id, type: 1 })
     const a = this.state.article ?? {}
     const share = this.ctx.host.share
-    const link = share.linkTo?.(buildUrl(ROUTE, { id: this.state.id, type: this.state.type }).slice(1)) ?? ''
+    const link = share.linkTo?.(routeUrl(ROUTE.educationArticle, { id: this.state.id, type: this.state.type }).slice(1)) ?? ''
     let request: Parameters<typeof share.share>[0]
     if (choice.index === 1 || choice.index === 2)
       request = { target: choice.index === 1 ? 'WXSceneSession' : 'WXSceneTimeline', type: 0, title: a.name ?? a.title ?? '', summary: a.title ?? '', url: link }

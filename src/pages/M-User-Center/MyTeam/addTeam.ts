@@ -35,8 +35,6 @@ export default class AddTeam extends Screen<AddTeamState> {
     departmentId: [required('科室不能为空')],
   })
 
-  private departmentSeq = 0
-
   protected initialState(): AddTeamState {
     return { creatorId: '', hospitals: [], departments: [], hospitalOpen: false, departmentOpen: false }
   }
@@ -121,9 +119,8 @@ export default class AddTeam extends Screen<AddTeamState> {
 
   /** The departments of a hospital; only the newest hospital's list lands. */
   private async loadDepartments(hospitalId: string): Promise<void> {
-    const seq = ++this.departmentSeq
-    const r = await this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 })
-    if (seq !== this.departmentSeq || !r.ok || !Array.isArray(r.data?.records))
+    const r = await this.latest('departments', () => this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 }))
+    if (!r?.ok || !Array.isArray(r.data?.records))
       return // the list stays as it was
     this.state.departments = r.data.records.map(d => ({ label: d.departName, value: String(d.id), current: false }))
   }

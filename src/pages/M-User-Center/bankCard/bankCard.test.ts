@@ -69,14 +69,23 @@ describe('bank card', () => {
     expect(app.route).toBe('pages/tabbar/mine/mine')
   })
 
-  it('keeps the fields and says nothing when refused, and accepts "提交" again', async () => {
+  it.each([
+    ['the platform\'s reason', { code: '0', message: '银行卡号格式不正确' }, '银行卡号格式不正确'],
+    ['that it failed, without a reason', { code: '0' }, '银行卡更新失败'],
+  ])('keeps the fields and shows %s when refused, and accepts "提交" again', async (_, reply, toast) => {
     const { app, screen } = await open()
-    app.http.on('POST', UPDATE, { code: '0', message: '银行卡号格式不正确' })
+    app.http.on('POST', UPDATE, reply)
     fill(screen, '6222', '工商银行')
     await screen.submit()
-    expect(app.toasts).toEqual([])
+    expect(app.toasts).toEqual([toast])
     expect(screen.form.values).toEqual({ cardNumber: '6222', bank: '工商银行' })
     expect(screen.canSubmit).toBe(true)
+  })
+
+  it('takes digits only, at most as many as a card number has', async () => {
+    const { screen } = await open()
+    screen.typeCard('6222 0212-3456 7890 1234 567')
+    expect(screen.form.values.cardNumber).toBe('6222021234567890123')
   })
 
   it('sends once while a submission runs', async () => {

@@ -2,6 +2,10 @@ import { Screen } from '@/app/screen'
 import { personalOps } from '@/common/services/api/main/personal'
 import { FormModel, isFilled } from '@/common/forms/formModel'
 
+/** The most digits a card number has (the platform takes 12 to 19). */
+export const CARD_MAX = 19
+export const UPDATE_FAILED = '银行卡更新失败'
+
 export interface BankCardValues extends Record<string, unknown> {
   cardNumber: string
   bank: string
@@ -30,6 +34,11 @@ export default class BankCard extends Screen<BankCardState> {
     return isFilled(v.cardNumber) && isFilled(v.bank) && !this.form.state.submitting && !this.state.saved
   }
 
+  /** A keystroke in "卡号": digits only, at most `CARD_MAX` of them. */
+  typeCard(typed: string): void {
+    this.form.set('cardNumber', typed.replace(/\D/g, '').slice(0, CARD_MAX))
+  }
+
   async submit(): Promise<void> {
     if (!this.canSubmit)
       return
@@ -39,8 +48,12 @@ export default class BankCard extends Screen<BankCardState> {
         bankCardNumber: values.cardNumber.trim(),
         bankDeposit: values.bank.trim(),
       })
-      if (!r.ok)
-        return false // a refusal shows nothing and keeps what was typed
+      if (!r.ok) {
+        // what was typed stays for another try
+        if (!r.reported)
+          this.toast(r.msg || UPDATE_FAILED)
+        return false
+      }
       // the settings row shows the new card from the refreshed record; a failed refresh keeps the old one
       await this.ctx.session.refresh()
       this.state.saved = true

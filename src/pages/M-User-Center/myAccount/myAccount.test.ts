@@ -82,7 +82,7 @@ describe('account income', () => {
     await answer(next)
     expect(screen.state.groups).toHaveLength(1)
     expect(screen.state.total).toBe(50)
-    expect(screen.state.busy).toBe(false)
+    expect(screen.busy.load).toBe(false)
   })
 
   it('confirming the type popup untouched keeps the chosen type', async () => {

@@ -100,16 +100,12 @@ export interface MyAccountState {
   period: Period
   total: number | string
   groups: DayGroup[]
-  busy: boolean
   typeOpen: boolean
   periodOpen: boolean
 }
 
 /** The doctor's income of a month or a year, optionally of one service type, by day. */
 export default class MyAccount extends Screen<MyAccountState> {
-  /** A filter changed while a load ran: load once more when it ends. */
-  private stale = false
-
   protected initialState(): MyAccountState {
     const now = date()
     return {
@@ -118,7 +114,6 @@ export default class MyAccount extends Screen<MyAccountState> {
       period: monthPeriod(now.year(), now.month() + 1),
       total: 0,
       groups: [],
-      busy: false,
       typeOpen: false,
       periodOpen: false,
     }
@@ -141,27 +136,20 @@ export default class MyAccount extends Screen<MyAccountState> {
 
   /** Loads the period's orders; a second load waits for the running one and follows it. */
   async load(): Promise<void> {
-    if (this.state.busy) {
-      this.stale = true
-      return
-    }
-    this.state.busy = true
-    const { type, period } = this.state
-    const r = await this.ctx.call(ordersOps.myCount, {
-      page: 1,
-      limit: 500,
-      doctorId: this.ctx.session.doctorId(),
-      serviceType: type,
-      startTime: period.start,
-      endTime: period.end,
+    // the filters changed meanwhile: the running reply no longer matches them and the load runs again
+    const r = await this.onceNewest('load', () => {
+      const { type, period } = this.state
+      return this.ctx.call(ordersOps.myCount, {
+        page: 1,
+        limit: 500,
+        doctorId: this.ctx.session.doctorId(),
+        serviceType: type,
+        startTime: period.start,
+        endTime: period.end,
+      })
     })
-    this.state.busy = false
-    if (this.unloaded)
+    if (!r || this.unloaded)
       return
-    if (this.stale) {
-      this.stale = false
-      return this.load() // the filters changed meanwhile: this reply no longer matches them
-    }
     if (!r.ok)
       return // the groups and the total stay as they were
     const records = r.data.orderList?.records

@@ -36,12 +36,18 @@ describe('personal information', () => {
   })
 
   it.each([
-    ['a refused reply', { code: '0', msg: 'x' }],
-    ['a reply without a list', { code: '1', data: { code: '1' } }],
-  ])('leaves the rows empty after %s, the avatar shown', async (_case, reply) => {
-    const { screen } = await open({ userInfo: record }, reply)
-    expect(values(screen).every(v => v === '')).toBe(true)
+    ['a refused reply', (app: ReturnType<typeof createTestApp>) => app.http.on('POST', DICT, { code: '0', msg: 'x' })],
+    ['a reply without a list', (app: ReturnType<typeof createTestApp>) => app.http.on('POST', DICT, { code: '1', data: { code: '1' } })],
+    ['a failed request', (app: ReturnType<typeof createTestApp>) => app.http.failOn('POST', DICT)],
+    ['no answer yet', () => {}],
+  ])('shows the stored rows after %s, without an identity name', async (_case, script) => {
+    const app = createTestApp({ storage: { token: 'T', userInfo: record } })
+    script(app)
+    const screen = await app.open<Personal>(ROUTE)
+    await app.flush()
+    expect(values(screen)).toEqual(['王医生', '13800000000', 'w@example.com', '一院', '肿瘤科', '主任医师', '6-10年', '肺癌'])
     expect(screen.state.avatar).toBe('http://img/me.png')
+    expect(screen.state.record?.userTypeName).toBe('')
   })
 
   it('without a stored record shows no avatar and asks nothing', async () => {

@@ -31,14 +31,13 @@ export function withIdentityName(record: UserInfo, dict: readonly IdentityType[]
 export interface PersonalState {
   /** The avatar address; empty until a stored record is read. */
   avatar: string
-  /** The record the rows show; undefined until the dictionary has answered. */
+  /** The record the rows show (the stored one); its identity name once the dictionary has answered. */
   record: DisplayedRecord | undefined
 }
 
 /** The doctor's profile, read only. */
 export default class Personal extends Screen<PersonalState> {
   readonly rows = PROFILE_ROWS
-  private seq = 0
 
   protected initialState(): PersonalState {
     return { avatar: '', record: undefined }
@@ -49,10 +48,11 @@ export default class Personal extends Screen<PersonalState> {
     if (!stored)
       return
     this.state.avatar = stored.headUrl || asset('images/avatar-default.svg')
-    const seq = ++this.seq
-    const r = await this.ctx.call(personalOps.dictItems, { dictCode: IDENTITY_DICT })
-    if (seq !== this.seq || !r.ok)
-      return // the rows stay as they were; the request client has reported a failed call
+    // the rows are the stored record's; only the identity name needs the dictionary
+    this.state.record = withIdentityName(stored, [])
+    const r = await this.latest('identities', () => this.ctx.call(personalOps.dictItems, { dictCode: IDENTITY_DICT }))
+    if (!r?.ok)
+      return // the identity name stays unknown; the request client has reported a failed call
     this.state.record = withIdentityName(stored, Array.isArray(r.data) ? r.data : [])
   }
 

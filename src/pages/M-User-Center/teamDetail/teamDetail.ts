@@ -29,11 +29,11 @@ export interface TeamDetailState {
   qrText: string
   /** The QR code as a picture; drawn once the payload is there. */
   qrImage: string
+  /** Until when the code may be scanned ("YYYY-MM-DD HH:mm:ss" from the payload), '' when not told. */
+  qrValidUntil: string
   qrOpen: boolean
   /** The picture rendered by a long press (the "temporary file"). */
   savedImage: string
-  removing: boolean
-  auditing: boolean
 }
 
 /** A studio's members and applicants, the owner's actions on them, and the studio's QR code. */
@@ -41,12 +41,9 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   readonly tabs = TABS
   readonly color = TAB_COLOR
   readonly defaultAvatar = asset('images/avatar-default.svg')
-  private seq = { members: 0, applicants: 0, qr: 0 }
-  /** A long press is rendering the code behind the loading indicator. */
-  private rendering = false
 
   protected initialState(): TeamDetailState {
-    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrOpen: false, savedImage: '', removing: false, auditing: false }
+    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrValidUntil: '', qrOpen: false, savedImage: '' }
   }
 
   override onLoad(query: Query): void {
@@ -87,20 +84,19 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   }
 
   private async loadList(which: 'members' | 'applicants'): Promise<void> {
-    const seq = ++this.seq[which]
-    const r = await this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 })
-    if (seq !== this.seq[which] || !r.ok)
+    const r = await this.latest(which, () => this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 }))
+    if (!r?.ok)
       return
     this.state[which] = Array.isArray(r.data.list) ? r.data.list : []
   }
 
   private async loadQr(): Promise<void> {
-    const seq = ++this.seq.qr
-    const r = await this.ctx.call(studiosOps.encryption, { studioId: this.state.teamId })
-    if (seq !== this.seq.qr || !r.ok)
+    const r = await this.latest('qr', () => this.ctx.call(studiosOps.encryption, { studioId: this.state.teamId }))
+    if (!r?.ok)
       return
     const text = studioQrText(r.data)
     this.state.qrText = text
+    this.state.qrValidUntil = typeof r.data.expireTime === 'string' ? r.data.expireTime : ''
     try {
       const image = await this.ctx.host.qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 240 })
       if (this.state.qrText === text)
@@ -109,14 +105,17 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     catch {}
   }
 
+  /** The panel's line under the code: until when it may be scanned, '' when not told. */
+  get qrValidity(): string {
+    return this.state.qrValidUntil ? `有效期至${this.state.qrValidUntil.slice(0, 16)}` : ''
+  }
+
   /** "移除成员", without a confirmation; one removal at a time. */
   async remove(member: StudioMember): Promise<void> {
-    if (this.state.removing || !this.canRemove(member))
+    if (!this.canRemove(member))
       return
-    this.state.removing = true
-    const r = await this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId })
-    this.state.removing = false
-    if (!r.ok)
+    const r = await this.once('remove', () => this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId }))
+    if (!r?.ok)
       return
     if (r.data?.msg === 'success' && r.data?.code === '1') {
       this.toast('已成功移除成员', 1000)
@@ -129,12 +128,10 @@ export default class TeamDetail extends Screen<TeamDetailState> {
 
   /** "同意" (approve) or "拒绝" (reject) an applicant; then both lists are read again. */
   async audit(applicant: StudioMember, approve: boolean): Promise<void> {
-    if (this.state.auditing || !this.isOwner)
+    if (!this.isOwner)
       return
-    this.state.auditing = true
-    const r = await this.ctx.call(studiosOps.audit, { userStudioIds: applicant.userStudioId, auditState: approve ? '2' : '3' })
-    this.state.auditing = false
-    if (!r.ok)
+    const r = await this.once('audit', () => this.ctx.call(studiosOps.audit, { userStudioIds: applicant.userStudioId, auditState: approve ? '2' : '3' }))
+    if (!r?.ok)
       return
     if (r.data?.code === '1' && r.data?.msg === 'success') {
       this.toast(approve ? '通过审核' : '已拒绝', 1000)
@@ -160,28 +157,26 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     const text = this.state.qrText
     if (!text)
       return
-    if (this.rendering)
-      return
-    this.rendering = true
-    feedback.showLoading({ title: '请稍后...', mask: true })
-    this.after(1000, () => {
-      qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 480 })
-        .then((image) => {
-          this.state.savedImage = image
-        }, () => {})
-        .finally(() => {
-          this.rendering = false
-          feedback.hideLoading()
-        })
-    })
+    // one rendering at a time (`busy.render`)
+    void this.once('render', () => new Promise<void>((rendered) => {
+      feedback.showLoading({ title: '请稍后...', mask: true })
+      this.after(1000, () => {
+        qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 480 })
+          .then((image) => {
+            this.state.savedImage = image
+          }, () => {})
+          .finally(() => {
+            feedback.hideLoading()
+            rendered()
+          })
+      })
+    }))
   }
 
   /** Leaving during a long press must not leave the blocking indicator up. */
   override onUnload(): void {
-    if (this.rendering) {
-      this.rendering = false
+    if (this.busy.render)
       this.ctx.host.feedback.hideLoading()
-    }
   }
 
   back(): void {

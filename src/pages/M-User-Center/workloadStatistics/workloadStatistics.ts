@@ -61,7 +61,6 @@ export default class WorkloadStatistics extends Screen<WorkloadState> {
   readonly types = WORK_TYPES
   readonly periods = PERIODS
   readonly background = asset('images/mine-bg.svg')
-  private seq = 0
 
   protected initialState(): WorkloadState {
     return { type: '1', panelType: '1', panelOpen: false, period: '1', total: 0, categories: [], values: [], ySteps: 1, loaded: false }
@@ -84,16 +83,15 @@ export default class WorkloadStatistics extends Screen<WorkloadState> {
   }
 
   async load(): Promise<void> {
-    const seq = ++this.seq
     const now = date()
-    const r = await this.ctx.call(workloadOps.workload, {
+    const r = await this.latest('workload', () => this.ctx.call(workloadOps.workload, {
       severalMonths: this.state.period,
       type: this.state.type,
       beginCreateTime: beginOf(this.state.period, now),
       endCreateTime: now.format(DATE),
       userId: this.ctx.session.doctorId(),
-    })
-    if (seq !== this.seq)
+    }))
+    if (!r)
       return
     if (!r.ok || !Array.isArray(r.data)) {
       // the chart and the total stay as they were, no longer waiting for an answer

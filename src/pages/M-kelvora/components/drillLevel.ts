@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context'
 import type { CallResult } from '@/common/services/operation'
 import { reactive } from 'vue'
+import { LatestReplies } from '@/common/guards'
 
 export interface DrillLevelState<Row> {
   rows: Row[]
@@ -15,19 +16,17 @@ export interface DrillLevelState<Row> {
  */
 export class DrillLevel<Row> {
   readonly state: DrillLevelState<Row>
-  private seq = 0
+  private readonly replies = new LatestReplies()
 
   constructor(private readonly ctx: AppContext, private readonly fetch: () => Promise<CallResult<Row[] | undefined>>) {
     this.state = reactive({ rows: [], loaded: false }) as DrillLevelState<Row>
   }
 
   async load(): Promise<void> {
-    const seq = ++this.seq
     const { feedback } = this.ctx.host
     feedback.showLoading({ title: '加载中' })
-    const r = await this.fetch()
-    feedback.hideLoading()
-    if (seq !== this.seq)
+    const r = await this.replies.run('rows', () => this.fetch().finally(() => feedback.hideLoading()))
+    if (!r)
       return
     this.state.rows = r.ok && Array.isArray(r.data) ? r.data : []
     this.state.loaded = true
@@ -35,7 +34,7 @@ export class DrillLevel<Row> {
 
   /** Forgets the rows and drops the answer of a request still on its way. */
   clear(): void {
-    this.seq++
+    this.replies.drop('rows')
     this.state.rows = []
     this.state.loaded = false
   }

@@ -23,7 +23,6 @@ export interface TrendState {
 /** Line charts of one indicator family of a patient, one chart per series, with a family picker. */
 export default class Trend extends Screen<TrendState> {
   readonly title = TREND_TITLE
-  private seq = 0
 
   protected initialState(): TrendState {
     return { patientId: '', families: [], charts: [], pickerOpen: false, loading: false }
@@ -51,10 +50,9 @@ export default class Trend extends Screen<TrendState> {
 
   /** The charts of one family; only the answer to the newest choice counts. */
   private async loadCharts(menuName: string): Promise<void> {
-    const seq = ++this.seq
     this.state.loading = true
-    const r = await this.ctx.call(cardOps.trend, { patientId: this.state.patientId, menuName })
-    if (seq !== this.seq || this.unloaded)
+    const r = await this.latest('charts', () => this.ctx.call(cardOps.trend, { patientId: this.state.patientId, menuName }))
+    if (!r || this.unloaded)
       return
     this.state.loading = false
     if (r.ok)

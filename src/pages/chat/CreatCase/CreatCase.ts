@@ -6,7 +6,7 @@ import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { caseOps } from '@/common/services/api/main/cases'
 import { keepUploads } from '@/common/uploads/keeping'
-import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { pickFailure, UploadQueue } from '@/common/uploads/uploadQueue'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { date, DATE } from '@/utils/date'
 
@@ -71,6 +71,8 @@ export default class CreatCase extends Screen<CreatCaseState> {
       queue: new UploadQueue({
         send,
         mode: 'parallel',
+        // uploaded and not filed: kept for the patient's next visit, as the pictures not uploaded yet
+        keepUploaded: true,
         onFailed: () => this.toast(UPLOAD_FAILED),
         keeping: keepUploads(ctx, () => `CreatCase:${JSON.stringify([this.state.patient.studioId ?? '', this.state.patient.patientId ?? '', s.field])}`),
       }),
@@ -106,7 +108,8 @@ export default class CreatCase extends Screen<CreatCaseState> {
 
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the pictures still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const sec of this.sections) sec.queue.release()
@@ -143,8 +146,9 @@ export default class CreatCase extends Screen<CreatCaseState> {
     try {
       files = await this.ctx.host.media.pickImages({ count: PICK_COUNT })
     }
-    catch {
-      return // cancelled
+    catch (e) {
+      // a cancel answers no files: this is a failure
+      return this.toast(pickFailure(e))
     }
     if (!files.length || this.unloaded)
       return
@@ -210,6 +214,7 @@ export default class CreatCase extends Screen<CreatCaseState> {
     if (!r.ok)
       return this.toast(r.msg || SUBMIT_FAILED)
     this.state.submitted = true
+    for (const sec of this.sections) sec.queue.filed()
     this.toast(SUBMITTED)
     this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
   }

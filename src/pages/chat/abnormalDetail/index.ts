@@ -1,11 +1,11 @@
 import type { Query } from '@/app/screen'
 import type { AlertRow, IndicatorReport, IndicatorResult, SymptomRecord } from '@/common/services/api/main/alerts'
-import { buildUrl, parseJsonQuery } from '@/app/query'
+import { parseJsonQuery } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { alertOps } from '@/common/services/api/main/alerts'
 import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
-export const PLAN_ROUTE = 'pages/chat/interventionPlan/index'
 export const EMPTY_TEXT = '没有更多数据了'
 export const TABS = ['症状', '异常指标'] as const
 
@@ -52,8 +52,6 @@ export interface AlertDetailState {
  * and the abnormal-indicator report. Both reload every time the screen shows.
  */
 export default class AlertDetail extends Screen<AlertDetailState> {
-  private seq = { symptoms: 0, report: 0 }
-
   protected initialState(): AlertDetailState {
     return { option: {}, tab: 0, symptoms: [], report: {} }
   }
@@ -75,15 +73,13 @@ export default class AlertDetail extends Screen<AlertDetailState> {
   load(): Promise<void> {
     const o = this.state.option
     const request = { patientId: o.patientId, studioIds: text(o.studioId) }
-    const symptoms = ++this.seq.symptoms
-    const report = ++this.seq.report
     return Promise.all([
-      this.ctx.call(alertOps.symptomDetail, request).then((r) => {
-        if (r.ok && symptoms === this.seq.symptoms)
+      this.latest('symptoms', () => this.ctx.call(alertOps.symptomDetail, request)).then((r) => {
+        if (r?.ok)
           this.state.symptoms = Array.isArray(r.data) ? r.data : []
       }),
-      this.ctx.call(alertOps.indicatorDetail, request).then((r) => {
-        if (r.ok && report === this.seq.report)
+      this.latest('report', () => this.ctx.call(alertOps.indicatorDetail, request)).then((r) => {
+        if (r?.ok)
           this.state.report = r.data && typeof r.data === 'object' ? r.data : {}
       }),
     ]).then(() => {})
@@ -96,6 +92,6 @@ export default class AlertDetail extends Screen<AlertDetailState> {
   /** "去处理": the intervention plan for this symptom (the symptom's fields win over the patient row's). */
   handle(record: SymptomRecord): void {
     const option = { ...this.state.option, ...record }
-    void this.ctx.nav.navigateTo(buildUrl(PLAN_ROUTE, { option: JSON.stringify(option) }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.interventionPlan, { option: JSON.stringify(option) }))
   }
 }

@@ -3,8 +3,9 @@ import type { DiagnosisRecord, PatientRecord } from '@/common/services/api/main/
 import type { StudioMember } from '@/common/services/api/main/studios'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { PatientEntry } from '@/pages/chat/Card/components/patientEntries'
-import { buildUrl, parseJsonQuery } from '@/app/query'
-import { HOME } from '@/app/routes'
+import { parseJsonQuery } from '@/app/query'
+import type { Href } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { roomOps } from '@/common/services/api/main/room'
 import { patientEntries } from '@/pages/chat/Card/components/patientEntries'
@@ -16,8 +17,6 @@ export const MEMBER_LIMIT = 500
 export const DIAGNOSIS_LOAD_FAILED = '诊次记录加载失败'
 /** The room was opened without a patient it can show (a broken `username`, no `patientId`). */
 export const BAD_RECORD_TEXT = '患者信息有误'
-/** The case detail a diagnosis record opens. */
-export const DETAIL_ROUTE = 'pages/chat/Card/Detail'
 /** Every diagnosis record of the patient, whoever filed it. */
 export const SHOW_ALL = 1
 
@@ -238,13 +237,11 @@ export default class GroupChatRoom extends Screen<RoomState> {
    * (opened by a launch) has nothing beneath it and goes to the home tab.
    */
   back(): Promise<void> {
-    if (this.ctx.nav.stack.length > 1)
-      return this.ctx.nav.navigateBack()
-    return this.ctx.nav.switchTab(`/${HOME}`)
+    return this.ctx.nav.navigateBack()
   }
 
   /** An entry of the patient's screens. */
-  openEntry(url: string): Promise<void> {
+  openEntry(url: Href): Promise<void> {
     return this.ctx.nav.navigateTo(url)
   }
 
@@ -298,8 +295,8 @@ export default class GroupChatRoom extends Screen<RoomState> {
   /** A diagnosis record: its case detail. */
   openDiagnosis(d: DiagnosisRecord): Promise<void> {
     const { record } = this.state
-    const value = (v: unknown) => (v == null ? undefined : v)
-    return this.ctx.nav.navigateTo(buildUrl(DETAIL_ROUTE, {
+    const value = <T>(v: T | null | undefined): T | undefined => (v == null ? undefined : v)
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.cardDetail, {
       patientId: value(d.patientId ?? record.patientId),
       batchNo: value(d.batchNo),
       templateId: value(d.templateId),

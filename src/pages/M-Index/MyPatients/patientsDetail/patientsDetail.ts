@@ -55,7 +55,6 @@ function emptyCharts(key: string): ChartInput[] {
  * call has answered, the screen loads again when the choices have moved on meanwhile.
  */
 export default class PatientsDetail extends Screen<PatientsDetailState, { key?: string, menuname?: string }> {
-  private busy = false
   private redo = false
 
   protected initialState(): PatientsDetailState {
@@ -230,24 +229,22 @@ export default class PatientsDetail extends Screen<PatientsDetailState, { key?: 
 
   /** Sends a flagged call, or, while the flag is set, drops it (undefined) and notes that the choices need a load. */
   private async flagged<T>(send: () => Promise<T>): Promise<T | undefined> {
-    if (this.busy) {
+    if (this.busy.load) {
       this.redo = true
       return undefined
     }
-    this.busy = true
     this.state.loading = true
     try {
-      return await send()
+      return await this.once('load', send)
     }
     finally {
-      this.busy = false
       this.state.loading = false
     }
   }
 
   /** After a flagged call: a load dropped meanwhile runs now, unless the call just answered was for the same choices. */
   private async afterFlagged(sent?: string): Promise<void> {
-    if (!this.redo || this.busy)
+    if (!this.redo || this.busy.load)
       return
     this.redo = false
     if (sent !== this.params())

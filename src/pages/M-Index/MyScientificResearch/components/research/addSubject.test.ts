@@ -84,4 +84,14 @@ describe('the add-subject rule', () => {
     expect(app.toasts).toEqual(['您在该项目暂无权限，请联系管理员添加'])
     expect(reload).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['the new subject number from the reply', { code: 1, msg: '添加成功', data: { id: 8, subjectNo: 'BC0008' } }, '已添加受试者 BC0008'],
+    ['the plain word without one', { code: 1, msg: '添加成功' }, '添加成功'],
+  ])('says %s after a direct add', async (_, reply, toast) => {
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.http.on('POST', SAVE, reply)
+    await addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy: { adding: false }, reload: vi.fn() })
+    expect(app.toasts).toEqual([toast])
+  })
 })

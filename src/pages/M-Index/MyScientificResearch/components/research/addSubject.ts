@@ -1,13 +1,13 @@
 import type { AppContext } from '@/app/context'
 import type { ProjectSetting } from '@/common/services/api/research/projects'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { subjectOps } from '@/common/services/api/research/subjects'
-
-export const ADD_PATIENT_ROUTE = 'pages/M-Index/MyScientificResearch/AddPatient'
 
 export const NO_NUMBER_FORMAT = '请先配置受试者编号！'
 export const NO_CENTRE = '当前无中心，请先选择或配置中心'
 export const ADDED = '添加成功'
+/** The toast of a direct add whose reply names the new subject. */
+export const addedSubject = (subjectNo: string) => `已添加受试者 ${subjectNo}`
 export const CONFIRM_TITLE = '温馨提示'
 
 /** What the enrolment form receives in `paramsJSONString`. */
@@ -52,7 +52,7 @@ export async function addSubject(ctx: AppContext, o: AddSubjectOptions): Promise
     return
   }
   const params: EnrolmentParams = { projectId: o.projectId, hospitalCode: o.hospitalCode, doctorId: o.doctorId }
-  const openForm = () => ctx.nav.navigateTo(buildUrl(ADD_PATIENT_ROUTE, { paramsJSONString: JSON.stringify(params) }))
+  const openForm = () => ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(params) }))
   const codes = preconditionCodes(patientSetting.addPatientPrecondition)
   if (codes.length === 1 && codes[0] === '') {
     if (o.hospitalCode)
@@ -86,7 +86,9 @@ async function directAdd(ctx: AppContext, o: AddSubjectOptions): Promise<void> {
       researcherId: ctx.session.record()?.id ?? '',
     })
     if (r.ok) {
-      ctx.host.feedback.toast({ title: ADDED, icon: 'none' })
+      // the list may show other researchers' subjects only; the number says what was added
+      const added = r.data && typeof r.data === 'object' ? (r.data as { subjectNo?: unknown }).subjectNo : undefined
+      ctx.host.feedback.toast({ title: added ? addedSubject(String(added)) : ADDED, icon: 'none' })
       void o.reload()
     }
     else if (!r.reported && r.msg) {
