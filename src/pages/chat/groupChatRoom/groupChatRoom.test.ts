@@ -157,22 +157,24 @@ describe('handing over', () => {
     room.openDialog()
     const held = app.http.hold('POST', SAVE)
     const first = room.handOver()
-    expect(room.state.handingOver).toBe(true)
+    expect(room.busy.handOver).toBe(true)
     await held.reply({ code: '1', data: {} })
     await first
     // the reply is back and the dialog is closing: still busy
     expect(room.state.dialogOpen).toBe(false)
-    expect(room.state.handingOver).toBe(true)
+    expect(room.busy.handOver).toBe(true)
     await room.handOver()
     expect(app.http.callsTo(SAVE)).toHaveLength(1)
     room.dialogClosed()
-    expect(room.state.handingOver).toBe(false)
+    await app.flush()
+    expect(room.busy.handOver).toBeFalsy()
     // a new opening is a new hand-over
     room.openDialog()
     app.http.on('POST', SAVE, { code: '0', info: '已有待处理的移交' })
     await room.handOver()
     expect(app.http.callsTo(SAVE)).toHaveLength(2)
-    expect(room.state).toMatchObject({ dialogOpen: true, handingOver: false })
+    expect(room.state.dialogOpen).toBe(true)
+    expect(room.busy.handOver).toBeFalsy()
   })
 
   it('wakes the button when the dialog was closed by the mask before the hand-over was answered', async () => {
@@ -182,10 +184,11 @@ describe('handing over', () => {
     const first = room.handOver()
     room.closeDialog()
     room.dialogClosed()
-    expect(room.state.handingOver).toBe(true)
+    expect(room.busy.handOver).toBe(true)
     await held.reply({ code: '1', data: {} })
     await first
-    expect(room.state.handingOver).toBe(false)
+    await app.flush()
+    expect(room.busy.handOver).toBeFalsy()
     room.openDialog()
     app.http.on('POST', SAVE, { code: '1', data: {} })
     await room.handOver()
