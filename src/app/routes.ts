@@ -101,7 +101,8 @@ const REGISTRY = [
   { name: 'tumourMarkers', path: 'pages/chat/Card/tumour/index', title: '肿瘤标志物解读', query: takes<{ patientId: Id }>() },
   { name: 'adverseReactions', path: 'pages/chat/Card/adverseReactions/index', title: '不良反应管理', query: takes<{ patientId: Id }>() },
   { name: 'symptoms', path: 'pages/chat/Card/symptom/index', title: '症状管理', query: takes<{ patientId: Id }>() },
-  { name: 'groupChat', path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black', pullDown: true, query: takes<{ type: string, username: string }>() },
+  // pull-down drawn by the room under its own bar, which stays put while the content is pulled
+  { name: 'groupChat', path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black', query: takes<{ type: string, username: string }>() },
   { name: 'transferWorkOrder', path: 'pages/chat/groupChatRoom/ChangeWorker', title: '转工单' },
   { name: 'settings', path: 'pages/M-User-Center/personalSetting/personalSetting', title: '设置' },
   { name: 'changePassword', path: 'pages/M-User-Center/editPwd/editPwd', title: '' },
