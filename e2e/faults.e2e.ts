@@ -10,7 +10,7 @@ import { buildServer } from '../server/app'
 import { DB_FILE } from '../server/db'
 import { sharedAddressSettings } from '../server/settings'
 import { launchBrowser, shot } from './harness'
-import { address, CLIENT_TEXT, DENIED_TEXT, KINDS, Lane, NETWORK_TIMEOUT, openScreen, quiet, signIn, sweepScreen } from './sweep'
+import { address, CLIENT_TEXT, DENIED_TEXT, KINDS, Lane, lowContrastOnPictures, NETWORK_TIMEOUT, openScreen, quiet, signIn, sweepScreen } from './sweep'
 
 const root = new URL('..', import.meta.url).pathname
 /** Screens swept side by side, each in its own profile and fault lane. */
@@ -980,7 +980,7 @@ describe('client fault sweep', () => {
           await lane.home()
           await openScreen(lane, c)
           await c.ready(lane.scope(c.route))
-          for (const text of await lane.lowContrast(c.route)) low.push(`${c.route}: ${text}`)
+          for (const text of [...await lane.lowContrast(c.route), ...await lowContrastOnPictures(lane.page, c.route)]) low.push(`${c.route}: ${text}`)
         }
         catch (e) {
           low.push(`${c.route}: not opened (${(e as Error).message.split('\n')[0]})`)
