@@ -77,7 +77,7 @@ const SEED = `(entries) => { for (const [k, v] of Object.entries(entries)) local
 
 const call = (fn: string, arg: unknown): { content: string } => ({ content: `(${fn})(${JSON.stringify(arg)})` })
 
-async function throttle(cdp: CDPSession): Promise<void> {
+export async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

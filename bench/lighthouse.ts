@@ -89,8 +89,30 @@ export interface LighthouseFigures {
   fcpMs: number
   lcpMs: number
   cls: number
+  /** The element of the largest contentful paint, as Lighthouse names it ('' when not reported). */
+  lcpElement: string
   /** The audits that cost points, with their category. */
   failing: string[]
+}
+
+/** The first node of an audit's details (tables nest their items), as "label (selector)". */
+export function firstNode(details: unknown): string {
+  const seen = new Set<unknown>()
+  const walk = (v: unknown): string => {
+    if (!v || typeof v !== 'object' || seen.has(v))
+      return ''
+    seen.add(v)
+    const node = (v as { node?: { nodeLabel?: string, selector?: string, snippet?: string } }).node
+    if (node && typeof node === 'object')
+      return `"${(node.nodeLabel ?? node.snippet ?? '').slice(0, 40)}" (${node.selector ?? '?'})`
+    for (const x of Array.isArray(v) ? v : Object.values(v)) {
+      const found = walk(x)
+      if (found)
+        return found
+    }
+    return ''
+  }
+  return walk(details)
 }
 
 /** The figures of one Lighthouse report. */
@@ -110,6 +132,7 @@ export function readReport(label: string, lhr: RunnerResult['lhr']): LighthouseF
     fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+    lcpElement: firstNode(lhr.audits['largest-contentful-paint-element']?.details),
     failing,
   }
 }
@@ -159,6 +182,7 @@ export async function lighthouseSection(executablePath: string, pages: Lighthous
   }
   for (const f of figures) {
     line(`lighthouse ${f.label}`, `${CATEGORIES.map(c => `${c}=${f.scores[c]}`).join(' ')} FCP=${(f.fcpMs / 1000).toFixed(2)}s LCP=${(f.lcpMs / 1000).toFixed(2)}s CLS=${f.cls.toFixed(3)}`)
+    line('  its LCP element', f.lcpElement || 'not reported')
     if (f.failing.length)
       line('  costs points', f.failing.join(', '))
   }

@@ -39,6 +39,10 @@ for (const p of job.pages) {
     // what the figures are read from: the categories and their audits' scores and values
     const audits = {}
     for (const [id, a] of Object.entries(lhr.audits)) audits[id] = { score: a.score, numericValue: a.numericValue }
+    // which element the largest paint was: its details carry the node
+    const lcp = lhr.audits['largest-contentful-paint-element']
+    if (lcp?.details)
+      audits['largest-contentful-paint-element'].details = lcp.details
     reports.push({ label: p.label, lhr: { lighthouseVersion: lhr.lighthouseVersion, categories: lhr.categories, audits } })
   }
   finally {

@@ -2,10 +2,12 @@
 // operator runs it (its own process, production mode, a fresh demo database). Figures: errors,
 // and the median (p50) and 99th-percentile (p99) reply times of each call, measured by the caller.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import { pathToFileURL } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { spawnPlatform } from '../server/childPlatform'
 
 export const CONCURRENCY = 50
@@ -26,7 +28,34 @@ interface Call {
   as: 'demo' | 'network'
 }
 
-export interface CallFigures { name: string, reads: number, errors: number, p50: number, p99: number, bytes: number }
+/** `bytes`: one reply's body as it crossed the wire (compressed when the platform compressed it); `text`: its JSON's size. */
+export interface CallFigures { name: string, reads: number, errors: number, p50: number, p99: number, bytes: number, text: number }
+
+/** What a browser asks for. */
+const ACCEPT_ENCODING = 'br, gzip'
+
+/** One call over `agent`: the HTTP status, the body's bytes as sent, and the decoded text. */
+function send(base: string, agent: Agent, call: Call, token: string): Promise<{ status: number, wire: number, text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(base + call.path, {
+      method: call.method,
+      agent,
+      headers: { 'token': token, 'content-type': 'application/json;charset=UTF-8', 'accept-encoding': ACCEPT_ENCODING },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.once('error', reject)
+      res.once('end', () => {
+        const raw = Buffer.concat(chunks)
+        const encoding = res.headers['content-encoding']
+        const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+        resolve({ status: res.statusCode ?? 0, wire: raw.length, text: body.toString('utf8') })
+      })
+    })
+    req.once('error', reject)
+    req.end(call.method === 'POST' ? JSON.stringify(call.body ?? {}) : undefined)
+  })
+}
 
 /** The value below which a share `q` of the sorted times fall (nearest rank). */
 export function percentile(sorted: readonly number[], q: number): number {
@@ -86,26 +115,27 @@ async function signIn(base: string, userName: string): Promise<string> {
   return reply.data.authorization
 }
 
-/** Sends `reads` calls, `concurrency` at a time, taking the calls in turn; the figures of each call. */
-async function run(base: string, tokens: Record<Call['as'], string>, calls: Call[], reads: number, concurrency = CONCURRENCY): Promise<CallFigures[]> {
+/** Sends `reads` calls (or, with `until`, until it settles), `concurrency` at a time over connections of their own, taking the calls in turn. */
+async function run(base: string, tokens: Record<Call['as'], string>, calls: Call[], reads: number, concurrency = CONCURRENCY, until?: Promise<unknown>): Promise<CallFigures[]> {
   const times = new Map<string, number[]>(calls.map(c => [c.name, []]))
   const errors = new Map<string, number>(calls.map(c => [c.name, 0]))
-  const bytes = new Map<string, number>()
+  const bytes = new Map<string, { wire: number, text: number }>()
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
   let next = 0
+  let stop = false
+  void until?.then(() => {
+    stop = true
+  })
+  const more = () => (until ? !stop : next < reads)
   const worker = async () => {
-    while (next < reads) {
+    while (more()) {
       const call = calls[next++ % calls.length]!
       const started = performance.now()
       let ok = false
       try {
-        const res = await fetch(base + call.path, {
-          method: call.method,
-          headers: { 'token': tokens[call.as], 'content-type': 'application/json;charset=UTF-8' },
-          body: call.method === 'POST' ? JSON.stringify(call.body ?? {}) : undefined,
-        })
-        const text = await res.text()
-        ok = succeeded(res.status, JSON.parse(text))
-        bytes.set(call.name, text.length)
+        const res = await send(base, agent, call, tokens[call.as])
+        ok = succeeded(res.status, JSON.parse(res.text))
+        bytes.set(call.name, { wire: res.wire, text: Buffer.byteLength(res.text) })
       }
       catch {
         ok = false
@@ -115,14 +145,32 @@ async function run(base: string, tokens: Record<Call['as'], string>, calls: Call
         errors.set(call.name, errors.get(call.name)! + 1)
     }
   }
-  await Promise.all(Array.from({ length: concurrency }, worker))
+  try {
+    await Promise.all(Array.from({ length: concurrency }, worker))
+  }
+  finally {
+    agent.destroy()
+  }
   return calls.map((c) => {
     const sorted = [...times.get(c.name)!].sort((a, b) => a - b)
-    return { name: c.name, reads: sorted.length, errors: errors.get(c.name)!, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), bytes: bytes.get(c.name) ?? 0 }
+    const b = bytes.get(c.name)
+    return { name: c.name, reads: sorted.length, errors: errors.get(c.name)!, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), bytes: b?.wire ?? 0, text: b?.text ?? 0 }
   })
 }
 
-export interface LoadFigures { studioList: CallFigures, mixed: CallFigures[], heavy: CallFigures[], alone: CallFigures[] }
+/** Light calls of the screens, sent one after the other on connections of their own while the long list is pulled. */
+export const LIGHT: Call[] = [
+  STUDIO_LIST,
+  main('pending work orders', '/workOrder/page', { toUser: 1, page: 1, limit: 10 }),
+  main('messages', '/msg/list', { id: 1, page: 1, limit: 10 }),
+  research('research projects', '/rws/rwsProject/pageUserProjectForDoctorApp?pn=1&size=10&searchKey='),
+]
+/** Light callers beside the readers of the long list. */
+export const LIGHT_CALLERS = 10
+/** The goals while 50 readers pull the long list: light calls' p99, the long list's p99. */
+export const LOAD_GOALS = { lightP99: 100, heavyP99: 2000 } as const
+
+export interface LoadFigures { studioList: CallFigures, mixed: CallFigures[], heavy: CallFigures[], alone: CallFigures[], beside: { heavy: CallFigures, light: CallFigures[] } }
 
 /** The three runs: the studio list alone, the mix of list calls, the heaviest lists one after the other. */
 export async function measureLoad(): Promise<LoadFigures> {
@@ -135,13 +183,16 @@ export async function measureLoad(): Promise<LoadFigures> {
     await run(base, tokens, [...MIXED, ...HEAVY], CONCURRENCY)
     const [studioList] = await run(base, tokens, [STUDIO_LIST], READS)
     const mixed = await run(base, tokens, MIXED, READS)
+    // the long list pulled by 50 readers while ten other callers make the screens' light calls
+    const pulling = run(base, tokens, [HEAVY[0]!], HEAVY_READS)
+    const [light, [heavyBeside]] = await Promise.all([run(base, tokens, LIGHT, 0, LIGHT_CALLERS, pulling), pulling])
     const heavy: CallFigures[] = []
     const alone: CallFigures[] = []
     for (const call of HEAVY) {
       heavy.push(...await run(base, tokens, [call], HEAVY_READS))
       alone.push(...await run(base, tokens, [call], ALONE_READS, 1))
     }
-    return { studioList: studioList!, mixed, heavy, alone }
+    return { studioList: studioList!, mixed, heavy, alone, beside: { heavy: heavyBeside!, light } }
   }
   finally {
     await stop()
@@ -153,10 +204,20 @@ const ms = (x: number) => `${x.toFixed(0)} ms`
 
 /** The lines of the benchmark's load section; the last one sums the errors up. */
 export function loadLines(f: LoadFigures): string[] {
-  const row = (c: CallFigures) => `${c.name.padEnd(48)} ${String(c.reads).padStart(5)} reads  ${String(c.errors).padStart(3)} errors  p50 ${ms(c.p50).padStart(7)}  p99 ${ms(c.p99).padStart(7)}  ${(c.bytes / 1000).toFixed(1)} KB a reply`
-  const all = [f.studioList, ...f.mixed, ...f.heavy, ...f.alone]
+  const size = (c: CallFigures) => (c.bytes === c.text ? `${(c.bytes / 1000).toFixed(1)} KB a reply` : `${(c.bytes / 1000).toFixed(1)} KB a reply on the wire (${(c.text / 1000).toFixed(1)} KB of JSON)`)
+  const row = (c: CallFigures) => `${c.name.padEnd(48)} ${String(c.reads).padStart(5)} reads  ${String(c.errors).padStart(3)} errors  p50 ${ms(c.p50).padStart(7)}  p99 ${ms(c.p99).padStart(7)}  ${size(c)}`
+  const all = [f.studioList, ...f.mixed, ...f.heavy, ...f.alone, f.beside.heavy, ...f.beside.light]
   const errors = all.reduce((n, c) => n + c.errors, 0)
+  const lightP99 = Math.max(...f.beside.light.map(c => c.p99))
+  const missed = [
+    ...(lightP99 > LOAD_GOALS.lightP99 ? [`light calls' p99 ${ms(lightP99)} beside the long list (goal ≤ ${LOAD_GOALS.lightP99} ms)`] : []),
+    ...(f.beside.heavy.p99 > LOAD_GOALS.heavyP99 ? [`the long list's p99 ${ms(f.beside.heavy.p99)} (goal ≤ ${LOAD_GOALS.heavyP99} ms)`] : []),
+  ]
   return [
+    `${HEAVY_READS} reads of the long list, ${CONCURRENCY} at a time, while ${LIGHT_CALLERS} other callers make light calls one after the other:`,
+    row(f.beside.heavy),
+    ...f.beside.light.map(row),
+    `light calls' p99 beside the long list: ${ms(lightP99)} (goal ≤ ${LOAD_GOALS.lightP99} ms); the long list's p99: ${ms(f.beside.heavy.p99)} (goal ≤ ${LOAD_GOALS.heavyP99} ms)`,
     `${READS} reads of the studio list, ${CONCURRENCY} at a time:`,
     row(f.studioList),
     `${READS} reads of the screens' list calls in turn, ${CONCURRENCY} at a time:`,
@@ -167,6 +228,7 @@ export function loadLines(f: LoadFigures): string[] {
     ...f.alone.map(row),
     `load: ${all.reduce((n, c) => n + c.reads, 0)} reads, ${errors} errors`,
     ...(errors ? [`LOAD FAILED: ${errors} reads without a successful reply`] : []),
+    ...missed.map(m => `GOAL MISSED: ${m}`),
   ]
 }
 

@@ -188,6 +188,19 @@ export function reportLongList(result: { short: ListFigures, long: ListFigures }
   return failed
 }
 
+/** The studio with the most symptom alerts and a member of it. */
+export function alertStudio(): { studio: typeof DEMO_STUDIOS[number], member: typeof DEMO_DOCTORS[number] } {
+  const studio = [...DEMO_STUDIOS].sort((a, b) => b.symptomAlerts - a.symptomAlerts)[0]!
+  const member = DEMO_DOCTORS.find(d => studio.members.includes(d.id))!
+  return { studio, member }
+}
+
+/** That member's sign-in, with that studio selected. */
+export async function networkStorage(base: string): Promise<Record<string, string>> {
+  const { studio, member } = alertStudio()
+  return colleagueStorage(base, member.mobile, member.password, studio.id)
+}
+
 /**
  * The section of `npm run bench`: signs in a member of the demo studio with the most symptom
  * alerts, measures both lists and prints the figures with the goals.

@@ -855,6 +855,10 @@ async function caseKey(base: string, session?: SignIn): Promise<Record<string, u
 /** A doctor applies to join a studio (the application the studio's owner then audits). */
 async function apply(base: string, mobile: string, studioId: number): Promise<void> {
   const who = await signIn(base, mobile)
+  // the application follows a scan of the studio's code, which its owner 李明 hands out
+  const owner = await signIn(base, DOCTOR.liMing)
+  const code = await main(base, owner.token, '/qrCode/encryption', { studioId })
+  expect((await main(base, who.token, '/qrCode/decrypt', code.data)).code).toBe('1')
   const res = await fetch(`${base}/api/main/webApi/send/14`, { method: 'POST', headers: { 'token': who.token, 'content-type': 'application/json' }, body: JSON.stringify({ userId: who.uid, studioIds: String(studioId) }) })
   expect(res.status).toBe(200)
 }

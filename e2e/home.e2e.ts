@@ -53,6 +53,8 @@ describe('sign-in and the home dashboard', () => {
     // the tiles show the platform's counts: 5 pending orders, over 99 indicator alerts
     await expect.poll(() => home.locator('.ts-count').allTextContents()).toEqual(['5', '99+', expect.stringMatching(/^\d+$/)])
     await expect.poll(() => home.locator('.news-line').count()).toBeGreaterThan(0)
+    // the charts are drawn once their section nears the view
+    await home.locator('.patient-active').scrollIntoViewIfNeeded()
     await expect.poll(() => home.locator('canvas').count()).toBe(3)
     await page.waitForTimeout(600)
     await shot(page, 'home-signed-in')

@@ -163,4 +163,42 @@ describe('patients, statistics, calendar, articles and the case-record upload', 
     await expect.poll(() => page.getByText('上传成功').count()).toBeGreaterThan(0)
     await context.close()
   })
+
+  it('search boxes keep their clear button while there is text; 我的患者 names line up; 院外管理 rows hint at their plans', async () => {
+    const { context, page } = await phone(browser)
+    await signIn(page, { studio: DEMO_DOCTOR.studio })
+    const go = (url: string) => page.evaluate(u => void (location.hash = `#/${u}`), url)
+    /** Types into a search box, leaves it, and answers whether its clear button still shows. */
+    const clearShowsAfterLeaving = async (route: string) => {
+      const box = screen(page, route).locator('.van-search input')
+      await box.fill('李')
+      await box.blur()
+      await page.waitForTimeout(250)
+      return screen(page, route).locator('.van-search .van-field__clear').isVisible()
+    }
+
+    await go(LIST)
+    await page.waitForURL(new RegExp(LIST))
+    await expect.poll(() => screen(page, LIST).locator('.van-search input').count()).toBe(1)
+    expect(await clearShowsAfterLeaving(LIST)).toBe(true)
+
+    const MINE = 'pages/M-Index/MyScientificResearch/SRPatientList'
+    await go(`${MINE}?paramsJSONString=${encodeURIComponent(JSON.stringify({ projectId: '1', hospitalCode: 'H001', doctorId: 1 }))}`)
+    await page.waitForURL(new RegExp(MINE))
+    const mine = screen(page, MINE)
+    await expect.poll(() => mine.locator('.patient').count()).toBeGreaterThan(3)
+    await expect.poll(() => mine.locator('.patient .van-badge').count()).toBeGreaterThan(0)
+    const lefts = await mine.locator('.patient .name').evaluateAll(names => names.map(n => Math.round(n.getBoundingClientRect().left)))
+    expect(new Set(lefts).size).toBe(1)
+    await shot(page, 'my-patients-badges')
+    expect(await clearShowsAfterLeaving(MINE)).toBe(true)
+
+    const OOH = 'pages/M-Index/MyScientificResearch/PatientManage'
+    await go(OOH)
+    await page.waitForURL(new RegExp(OOH))
+    const ooh = screen(page, OOH)
+    await expect.poll(() => ooh.locator('.row').count()).toBeGreaterThan(0)
+    expect(await ooh.locator('.row').first().innerText()).toContain('管理方案')
+    await context.close()
+  })
 })

@@ -49,6 +49,26 @@ async function openRoute(page: Page, url: string) {
   await page.evaluate(u => void (location.hash = `#/${u.replace(/^\//, '')}`), url)
 }
 
+/** A choice left by a tap on the mask is gone at the next opening; "确定" keeps the confirmed one. */
+async function trendPickerForgetsAbandonedChoice(page: Page, route: string) {
+  const trend = screen(page, route)
+  const selector = trend.getByRole('button', { name: '选择类型' })
+  const option = (name: string) => page.getByRole('option', { name, exact: true }).locator('visible=true')
+  await selector.click()
+  await option('肝功能').click()
+  await page.getByRole('button', { name: '确定' }).locator('visible=true').click()
+  await expect.poll(() => selector.innerText()).toBe('肝功能')
+  await selector.click()
+  await option('肾功能').click()
+  await page.locator('.van-overlay').locator('visible=true').click({ position: { x: 20, y: 20 } })
+  await expect.poll(() => option('肾功能').count()).toBe(0)
+  await selector.click()
+  await expect.poll(() => option('肝功能').getAttribute('aria-selected')).toBe('true')
+  expect(await option('肾功能').getAttribute('aria-selected')).toBe('false')
+  await page.getByRole('button', { name: '确定' }).locator('visible=true').click()
+  await expect.poll(() => selector.innerText()).toBe('肝功能')
+}
+
 describe('intervention plan, case creation and the patient cards', () => {
   it('answers a symptom alert with a plan and finds it again on the reloaded detail', async () => {
     const { context, page } = await phone(browser)
@@ -88,11 +108,16 @@ describe('intervention plan, case creation and the patient cards', () => {
     expect((await detail.locator('.ad-card').first().innerText())).toContain(symptom!)
     await shot(page, 'plan-back-on-detail')
 
-    // the same symptom again: the saved plan is shown
+    // the same symptom again: a new plan starts empty, and nothing but the catalogues is asked
+    const asked: string[] = []
+    page.on('request', r => void asked.push(new URL(r.url()).pathname))
     await detail.getByRole('button', { name: '去处理' }).first().click()
     await page.waitForURL(new RegExp(PLAN))
-    await expect.poll(() => plan.locator('.entry[aria-checked="true"]').allInnerTexts()).toEqual(['昂丹司琼片', '姜汁温水'])
-    expect(await plan.getByPlaceholder('请输入其他建议').inputValue()).toBe('少量多次饮水，记录呕吐次数')
+    await expect.poll(() => plan.getByRole('button', { name: '添加药品推荐' }).count()).toBe(1)
+    await page.waitForTimeout(300)
+    expect(await plan.locator('.entry').count()).toBe(0)
+    expect(await plan.getByPlaceholder('请输入其他建议').inputValue()).toBe('')
+    expect(asked.filter(p => p.includes('/ooh/'))).toEqual([])
     await shot(page, 'plan-reopened')
     await context.close()
   })
@@ -170,8 +195,10 @@ describe('intervention plan, case creation and the patient cards', () => {
       await room.getByRole('button', { name: label, exact: true }).click()
       await page.waitForURL(new RegExp(route))
       await expect.poll(() => screen(page, route).innerText()).toMatch(text)
-      if (label === '趋势图')
+      if (label === '趋势图') {
         await expect.poll(() => screen(page, route).locator('canvas').count()).toBeGreaterThan(1)
+        await trendPickerForgetsAbandonedChoice(page, route)
+      }
       await page.waitForTimeout(300)
       await shot(page, `card-${route.split('/').slice(-2).join('-')}`)
       await page.evaluate(() => history.back())

@@ -15,7 +15,8 @@ import { build } from 'vite'
 import { coldStart, launch, PROFILE } from '../bench/coldStart'
 import { lighthouseSection } from '../bench/lighthouse'
 import { repeatStartSection } from '../bench/repeatStart'
-import { longListSection } from '../bench/longList'
+import { longListSection, networkStorage } from '../bench/longList'
+import { screensSection, screenTable } from '../bench/screens'
 import { compressionLines, measureCompression } from '../bench/compression'
 import { loadLines, measureLoad } from '../bench/load'
 import { BUDGETS, failedBudgets, gzipBytes, kb, median, screenCost, sizeReport, summaryLine } from '../bench/measure'
@@ -31,6 +32,9 @@ const LOGIN_ROUTE = 'pages/M-kelvora/login'
 const HOME_ROUTE = 'pages/tabbar/home'
 // eleven rounds: on a shared machine the medians of seven still moved by a tenth between runs
 const RUNS = Number(process.env.BENCH_RUNS ?? 11)
+/** BENCH_SECTIONS=screens,load (any of start, screens, lighthouse, list, compression, load): only those; all by default. */
+const SECTIONS = process.env.BENCH_SECTIONS?.split(',').map(s => s.trim()).filter(Boolean)
+const want = (section: 'start' | 'screens' | 'lighthouse' | 'list' | 'compression' | 'load') => !SECTIONS || SECTIONS.includes(section)
 
 interface Built { chunks: ChunkInfo[], html: string, css: Map<string, number> }
 
@@ -187,11 +191,13 @@ async function main(): Promise<void> {
         if (!built(route))
           console.log(`  ${route}: not built yet, not measured`)
       }
-      const results = await measure(browser, {
-        floor: { url: `${base}${FLOOR_PATH}`, target: { text: '登录', exact: true } },
-        login: built(LOGIN_ROUTE) ? { url: `${base}/#/${LOGIN_ROUTE}`, target: { text: '登录', exact: true } } : undefined,
-        home: built(HOME_ROUTE) ? { url: `${base}/#/${HOME_ROUTE}`, target: { text: studioName, exact: false }, storage } : undefined,
-      })
+      const results = !want('start')
+        ? { floor: [], login: [], home: [] }
+        : await measure(browser, {
+            floor: { url: `${base}${FLOOR_PATH}`, target: { text: '登录', exact: true } },
+            login: built(LOGIN_ROUTE) ? { url: `${base}/#/${LOGIN_ROUTE}`, target: { text: '登录', exact: true } } : undefined,
+            home: built(HOME_ROUTE) ? { url: `${base}/#/${HOME_ROUTE}`, target: { text: studioName, exact: false }, storage } : undefined,
+          })
       const label: Record<Kind, string> = {
         floor: 'floor page: its button',
         login: 'login screen: "登录" visible',
@@ -209,16 +215,27 @@ async function main(): Promise<void> {
       line('home / floor', r(figures.home / figures.floor))
       const loginRun = built(LOGIN_ROUTE) ? { url: `${base}/#/${LOGIN_ROUTE}`, target: { text: '登录', exact: true } } : undefined
       const homeRun = built(HOME_ROUTE) ? { url: `${base}/#/${HOME_ROUTE}`, target: { text: studioName, exact: false }, storage } : undefined
-      const repeat = await repeatStartSection(browser, { login: loginRun, home: homeRun, runs: RUNS, cold: figures }, line)
-      figures.loginRepeat = repeat.login
-      await lighthouseSection(chromiumPath, [
-        ...(loginRun ? [{ label: 'login', url: loginRun.url }] : []),
-        ...(homeRun ? [{ label: 'home (signed out)', url: homeRun.url }, { label: 'home (signed in)', url: homeRun.url, storage }] : []),
-      ], line)
-      await longListSection(browser, base, line)
-      console.log('\nphoto compression before upload (web host, a 12-megapixel phone photo of a report)')
-      for (const text of compressionLines(await measureCompression(browser)))
-        console.log(`  ${text}`)
+      if (want('start')) {
+        const repeat = await repeatStartSection(browser, { login: loginRun, home: homeRun, runs: RUNS, cold: figures }, line)
+        figures.loginRepeat = repeat.login
+      }
+      if (want('screens')) {
+        const network = await networkStorage(base)
+        await screensSection(browser, screenTable({ base, floorUrl: `${base}${FLOOR_PATH}`, demo: storage, network, studioName }), line)
+      }
+      if (want('lighthouse')) {
+        await lighthouseSection(chromiumPath, [
+          ...(loginRun ? [{ label: 'login', url: loginRun.url }] : []),
+          ...(homeRun ? [{ label: 'home (signed out)', url: homeRun.url }, { label: 'home (signed in)', url: homeRun.url, storage }] : []),
+        ], line)
+      }
+      if (want('list'))
+        await longListSection(browser, base, line)
+      if (want('compression')) {
+        console.log('\nphoto compression before upload (web host, a 12-megapixel phone photo of a report)')
+        for (const text of compressionLines(await measureCompression(browser)))
+          console.log(`  ${text}`)
+      }
     }
     finally {
       await browser?.close()
@@ -227,9 +244,11 @@ async function main(): Promise<void> {
     }
   }
 
-  console.log('\nthe platform under load (its own process, production mode; reply times as the caller sees them)')
-  for (const text of loadLines(await measureLoad()))
-    console.log(`  ${text}`)
+  if (want('load')) {
+    console.log('\nthe platform under load (its own process, production mode; reply times as the caller sees them)')
+    for (const text of loadLines(await measureLoad()))
+      console.log(`  ${text}`)
+  }
 
   console.log(`\nbudgets: initial JavaScript ≤ ${kb(BUDGETS.initialJsGzip)} KB gzip; cold start to the login screen ≤ ${BUDGETS.loginRatio}× the floor page`)
   const failed = failedBudgets(figures)

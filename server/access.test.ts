@@ -186,7 +186,8 @@ const ROWS: Row[] = [
   { name: 'read the members of a studio', request: () => main('/doctorUser/userInStudioList', { id: 1, auditState: 2, page: 1, limit: 10 }) },
   { name: 'read the applicants of a studio', request: () => main('/doctorUser/userInStudioList', { id: 1, auditState: 1, page: 1, limit: 10 }) },
   { name: 'get the studio\'s code to hand out', request: () => main('/qrCode/encryption', { studioId: 1 }) },
-  { name: 'apply to a studio in the doctor\'s name', request: () => main('/webApi/send/14', { userId: FIRST.id, studioIds: THEIR_STUDIO }) },
+  // the doctor's own application gets past the check, to be refused for want of a scan
+  { name: 'apply to a studio in the doctor\'s name', request: () => main('/webApi/send/14', { userId: FIRST.id, studioIds: THEIR_STUDIO }), allowed: pastTheCheck },
   {
     name: 'remove a member',
     request: (_, k) => command(15, { userId: 3, studioId: 1, userStudioId: k.member }),
@@ -231,6 +232,7 @@ const ROWS: Row[] = [
   { name: 'read the indicator alerts', request: me => command(206, { doctorId: me, studioIds: 1, pn: 1, size: 10 }) },
   { name: 'read a patient\'s indicator report', request: () => command(205, { patientId: PATIENT, studioIds: 1 }) },
   { name: 'read a patient\'s symptoms', request: () => command(207, { patientId: PATIENT, studioIds: 1 }) },
+  { name: 'read a patient\'s management plans', request: () => command(209, { patientId: PATIENT }) },
   { name: 'read a patient\'s symptoms through one\'s own studio', request: me => command(207, { patientId: PATIENT, studioIds: me === FIRST.id ? 1 : THEIR_STUDIO }) },
   { name: 'read the patient record', request: () => main(`/oohIcPatient/info/${PATIENT}`) },
   { name: 'read the diagnosis records', request: () => main('/patientDiagnosis/list', { patientId: PATIENT }) },

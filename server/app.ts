@@ -4,6 +4,8 @@ import type { ServiceContext, ServiceModule } from './services/context'
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
@@ -12,6 +14,7 @@ import { devRoutes } from './dev'
 import { authHook } from './lib/auth'
 import { FaultTable, HeldRequests, injectFault, laneOf } from './lib/faults'
 import { FileStore, fileStoreMigrations } from './lib/fileStore'
+import { BROTLI_QUALITY, COMPRESS_FROM } from './lib/prebuilt'
 import { schemaMessage } from './lib/schema'
 import { SmsCodes } from './lib/sms'
 import { TokenStore } from './lib/tokens'
@@ -161,6 +164,9 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
 
   for (const service of SERVICES) {
     app.register(async (scope) => {
+      // replies of a few KB and more go out compressed to a caller that accepts it, as a real
+      // platform sends them (a long list is mostly repeated keys)
+      await scope.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } } })
       // the token is checked before the request's schema: a stranger learns nothing of the fields
       scope.addHook('preValidation', authHook(ctx.tokens))
       // a call sent without a body has no fields, as one with an empty body

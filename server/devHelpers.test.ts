@@ -1,12 +1,12 @@
 import type { TestServer } from './testing'
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { connect } from 'node:net'
-import { networkInterfaces, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { networkInterfaces } from 'node:os'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer } from './testing'
+import { seededDataDir } from './testSupport'
 
 let server: TestServer
 beforeEach(async () => {
@@ -90,7 +90,8 @@ const reaches = (host: string, port: number) => new Promise<boolean>((resolve) =
 
 describe.skipIf(!outside)('the platform started from the command line', () => {
   it('listens on this machine only, unless HOST says otherwise', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mv-listen-'))
+    // a copy of the seeded database: the check is of the listening, not of the first start
+    const dataDir = seededDataDir()
     const port = 20000 + Math.floor(Math.random() * 20000)
     const children: ChildProcess[] = []
     const started = async (env: Record<string, string>) => {

@@ -38,7 +38,10 @@ describe('a platform killed in the middle of writes', () => {
   it('loses no write it answered, and leaves no half of one, after a restart', async () => {
     const first = await spawnPlatform(dataDir)
     const token = await signIn(first.base, '13800000000')
-    const answered = { orders: new Map<number, string>(), studios: new Set<string>() }
+    const receiver = await signIn(first.base, '13800000002')
+    const answered = { orders: new Map<number, string>(), confirmed: new Set<number>(), studios: new Set<string>() }
+    /** Hand-overs answered whose confirmation was sent (answered or cut off by the kill). */
+    const confirming = new Set<number>()
     let sent = 0
     let killed = false
     // eight writers, each sending a hand-over (two rows) or a studio (two rows) after the other
@@ -49,8 +52,14 @@ describe('a platform killed in the middle of writes', () => {
           if (n % 2) {
             const note = `durable-${w}-${n}`
             const { body } = await call(`${first.base}/api/main/workOrder/save`, { token, body: { groupId: 'group_1001', workName: note, toUser: 3, fromUser: 1 } })
-            if (body.code === '1')
+            if (body.code === '1') {
               answered.orders.set(body.data.id, note)
+              // the receiver confirms it: one pending hand-over of a patient to a colleague at a time
+              confirming.add(body.data.id)
+              const confirmed = await call(`${first.base}/api/main/workOrder/update`, { token: receiver, body: { id: body.data.id } })
+              if (confirmed.body.code === '1')
+                answered.confirmed.add(body.data.id)
+            }
           }
           else {
             const name = `耐久-${w}-${n}`
@@ -84,7 +93,13 @@ describe('a platform killed in the middle of writes', () => {
       const studios = new Map<string, number>(listed.data.list.map((s: { name: string, userCount: number }) => [s.name, s.userCount]))
       for (const name of answered.studios)
         expect(studios.get(name), name).toBe(1)
-      expect(pending.totalCount).toBeGreaterThanOrEqual(answered.orders.size)
+      const pendingIds = new Set(pending.list.map((o: { id: number }) => o.id))
+      for (const id of answered.orders.keys()) {
+        if (!confirming.has(id))
+          expect(pendingIds.has(id), answered.orders.get(id)).toBe(true)
+        if (answered.confirmed.has(id))
+          expect(pendingIds.has(id), answered.orders.get(id)).toBe(false)
+      }
     }
     finally {
       await second.stop()
@@ -97,6 +112,10 @@ describe('a platform killed in the middle of writes', () => {
       const notes = new Map((db.prepare(`SELECT id, work_name AS note FROM work_orders WHERE work_name LIKE 'durable-%'`).all() as { id: number, note: string }[]).map(r => [r.id, r.note]))
       for (const [id, note] of answered.orders)
         expect(notes.get(id), note).toBe(note)
+      // and every answered confirmation
+      const status = db.prepare('SELECT status FROM work_orders WHERE id = ?').pluck()
+      for (const id of answered.confirmed)
+        expect(status.get(id), answered.orders.get(id)).toBe(1)
       // written with its order in one transaction: no hand-over without its message, nor the other way
       const messages = db.prepare(`SELECT detail FROM doctor_messages WHERE doctor_id = 3 AND detail LIKE '%：durable-%'`).pluck().all() as string[]
       expect(messages.map(m => m.split('：').pop()).sort()).toEqual([...notes.values()].sort())

@@ -281,6 +281,8 @@ describe('hostile texts', () => {
     expect((await main('/workOrder/save', { groupId: 'group_1001', workName: value, toUser: 3, fromUser: 1 })).body.code).toBe('1')
     const order = (await pendingOfWang()).list[0]
     expect(order.workName).toBe(value)
+    // confirmed, so that the next value may be handed over to her again
+    expect((await main('/workOrder/update', { id: order.id }, wang)).body.code).toBe('1')
     const message = (await main('/msg/list', { id: 3, page: 1, limit: 1 }, wang)).body.data.list[0]
     expect(message.detail.endsWith(`：${value}`)).toBe(true)
 

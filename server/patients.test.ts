@@ -163,13 +163,17 @@ describe('articles', () => {
 })
 
 describe('case-record filing (command 75)', () => {
-  async function uploadPicture(): Promise<string> {
+  async function uploadPicture(as = token, fields: Record<string, string> = {}): Promise<string> {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
     const form = new FormData()
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
     form.append('file', new Blob([new Uint8Array(png)]), 'photo.png')
-    const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: form, headers: { token } })
+    const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: form, headers: { token: as } })
     return JSON.parse(await response.text()).data.data
   }
+  /** 王芳, a member of the same studio. */
+  const colleague = async () => (await signIn(server, '13800000002')).token
+  const commandAs = async (as: string, n: number, body: unknown = {}) => (await call(server.url('main', `/webApi/send/${n}`), { body, token: as })).body
 
   const filing = (batchNo: string, images: Record<string, string>) => ({
     patientId: 1001,
@@ -196,8 +200,28 @@ describe('case-record filing (command 75)', () => {
     expect(again.data).toMatchObject({ code: '0', msg: '该批次病历已提交' })
   })
 
+  it('files a case with no image yet, all four groups empty', async () => {
+    const batchNo = (await command(2)).data.data
+    expect((await command(75, filing(batchNo, {}))).data).toMatchObject({ code: '1', data: { batchNo } })
+  })
+
+  it('takes a colleague\'s upload only once it is filed for the same patient', async () => {
+    const other = await colleague()
+    const theirs = await uploadPicture(other)
+    const batchNo = (await command(2)).data.data
+    expect((await command(75, filing(batchNo, { CM: theirs }))).data).toMatchObject({ code: '0', msg: '图片地址无效' })
+    const filed = (await commandAs(other, 2)).data.data
+    expect((await commandAs(other, 75, filing(filed, { CM: theirs }))).data.code).toBe('1')
+    expect((await command(75, filing(batchNo, { TLB: theirs }))).data.code).toBe('1')
+  })
+
+  it('never takes an identity picture, not even the doctor\'s own', async () => {
+    const identity = await uploadPicture(token, { private: '1' })
+    const batchNo = (await command(2)).data.data
+    expect((await command(75, filing(batchNo, { CM: identity }))).data).toMatchObject({ code: '0', msg: '图片地址无效' })
+  })
+
   it.each([
-    ['no image', { CM: '' }, {}, '请上传至少一张图片'],
     ['an address that is no stored file', { CM: 'http://elsewhere.test/x.png' }, {}, '图片地址无效'],
     ['a batch number never issued', {}, { batchNo: '20250301000000999999', CM: 'x' }, '批次号无效'],
     ['a patient of a studio the doctor is not in', {}, { patientId: 3001, studioId: 3 }, '无权访问'],

@@ -99,3 +99,31 @@ describe('intervention plans', () => {
     expect(body.msg).toContain(field)
   })
 })
+
+describe('plan records of the out-of-hospital screen (command 209)', () => {
+  const records = async (patientId: unknown, as = token) => (await call(server.url('main', '/webApi/send/209'), { body: { patientId }, token: as })).body
+
+  it('answers the plans of several of the doctor\'s patients, each with dated items in the order they were sent', async () => {
+    const patients = (await catalogue(201, { doctorId: 1, studioIdList: '', diseaseCode: '', patientName: '', pn: 1, size: 999 })).data.data.records as { patientId: number }[]
+    const withPlans: number[] = []
+    for (const { patientId } of patients.slice(0, 40)) {
+      const reply = await records(patientId)
+      expect(reply.data.code).toBe('1')
+      const groups = reply.data.data as { planName: string, records: { itemContent: string, sendTime: string }[] }[]
+      if (!groups.length)
+        continue
+      withPlans.push(patientId)
+      for (const g of groups) {
+        expect(g.records.length).toBeGreaterThan(1)
+        expect(g.records.every(r => r.itemContent && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(r.sendTime))).toBe(true)
+        expect(g.records.map(r => r.sendTime)).toEqual(g.records.map(r => r.sendTime).sort())
+      }
+    }
+    expect(withPlans.length).toBeGreaterThanOrEqual(5)
+  })
+
+  it('keeps a patient\'s plans from a doctor outside the studio', async () => {
+    expect((await records(1001, stranger)).data).toEqual({ code: '0', msg: '无权访问' })
+    expect((await records(999_999)).data).toEqual({ code: '0', msg: '患者不存在' })
+  })
+})

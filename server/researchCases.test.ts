@@ -37,10 +37,11 @@ async function upload(content: Buffer, as = token) {
 }
 
 /** A picture stored through the main service's upload channel; answers its address. */
-async function mainUpload(content: Buffer, as = token): Promise<string> {
+async function mainUpload(content: Buffer, fields: Record<string, string> = {}): Promise<string> {
   const data = new FormData()
+  for (const [k, v] of Object.entries(fields)) data.append(k, v)
   data.append('file', new Blob([new Uint8Array(content)]), 'photo.png')
-  const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: data, headers: { token: as } })
+  const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: data, headers: { token } })
   return JSON.parse(await response.text()).data.data
 }
 
@@ -107,6 +108,9 @@ describe('visit batches', () => {
   it.each([
     ['a batch number of another subject', { patientBatchNo: 'FROM-OTHER' }, '病历批次号已被使用'],
     ['a picture address with a script scheme', { TLB: 'javascript:alert(1)' }, '图片地址无效：TLB'],
+    ['an outside picture address', { TLB: 'https://tracker.example/pixel.png?doctor=1' }, '图片地址无效：TLB'],
+    ['an address inside the cloud host', { CM: 'http://169.254.169.254/latest/meta-data/x.png' }, '图片地址无效：CM'],
+    ['a file name the platform never stored', { LB1: `/api/main/files/${'c'.repeat(32)}.png` }, '图片地址无效：LB1'],
     ['a subject of another project', { projectId: 2 }, '受试者不存在'],
   ])('refuses a case record with %s', async (_case, fields, msg) => {
     // a batch of the same number filed for another subject first
@@ -114,6 +118,17 @@ describe('visit batches', () => {
     await form('/rws/clientData/editimage', { projectId: 1, patientId: other.id, subjectNo: other.subjectNo, patientBatchNo: 'FROM-OTHER' })
     const reply = (await form('/rws/clientData/editimage', { projectId: 1, patientId: subject.id, subjectNo: subject.subjectNo, ...fields })).body
     expect(reply).toMatchObject({ code: '0', msg })
+  })
+
+  it('ties only pictures of this platform\'s file store to a visit', async () => {
+    const batchId = (await batches()).body.data.records[0].patientDiagnosisId
+    const identity = await mainUpload(PNG, { private: '1' })
+    const tie = (resourceJson: string[]) => post('/rws/rwsSubject/saveSubjectResource', { subjectNo: subject.subjectNo, relationNo: batchId, resourceJson })
+    for (const outside of ['https://tracker.example/pixel.png?doctor=1', 'http://169.254.169.254/latest/meta-data/', '//tracker.example/x.png', `https://elsewhere.example/api/main/files/${'d'.repeat(32)}.png`, identity])
+      expect((await tie([outside])).body, outside).toMatchObject({ code: '0', msg: '参数错误：resourceJson' })
+    const photo = (await upload(PNG)).data.path[0]
+    const picture = await mainUpload(PNG)
+    expect((await tie([photo, picture, `${server.base}${picture}`])).body.code).toBe('1')
   })
 
   it('stores pictures only, and serves no name it did not store', async () => {

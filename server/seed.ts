@@ -133,6 +133,8 @@ export interface DemoStudio {
   applicants: number[]
   disease: { code: string, name: string }
   patientCount: number
+  /** The first patients who get a full clinical card (visits, records, charts); all when not given. */
+  fullCards?: number
   /** Open alerts raised for the studio's patients. */
   indicatorAlerts: number
   symptomAlerts: number
@@ -199,6 +201,8 @@ export const DEMO_STUDIOS: DemoStudio[] = [
     applicants: [],
     disease: { code: 'C34', name: '肺恶性肿瘤' },
     patientCount: 3600,
+    // the long lists need the patients, not their clinical details: a few open a full card
+    fullCards: 24,
     indicatorAlerts: 3200,
     // more than the one page of 9999 that the symptom list asks for
     symptomAlerts: 10400,

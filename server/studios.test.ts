@@ -1,9 +1,10 @@
 import type { TestServer } from './testing'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DB_FILE } from './db'
 import { call, signIn, startServer } from './testing'
+import { seededDataDir } from './testSupport'
 
 // 李明 (1) owns studio 1 and is a member of studio 2 (owned by 王芳, 3); 陈静 (6) applied to studio 1
 // and belongs to neither.
@@ -58,7 +59,8 @@ describe('studio codes', () => {
     const code = await main('/qrCode/encryption', { studioId: 2 }, owner)
     expect(code).toMatchObject({ code: '1', data: { doctorId: 1, studioId: 2 } })
     const scanned = await call(server.url('main', '/qrCode/decrypt'), { body: code.data }).then(r => r.body)
-    expect(scanned).toEqual({ code: '1', data: { studio: 2, studioId: 2, studioName: '乳腺肿瘤随访工作室', doctorId: 1 } })
+    expect(scanned).toEqual({ code: '1', data: { studio: 2, studioId: 2, studioName: '乳腺肿瘤随访工作室', doctorId: 1, expireTime: '2025-03-08 09:00:00' } })
+    expect(code.data.expireTime).toBe('2025-03-08 09:00:00')
     // a code read as plain text carries only the sealed part
     expect(await main('/qrCode/decrypt', { pcCode: code.data.pcCode }, outsider)).toMatchObject({ code: '1', data: { studio: 2 } })
   })
@@ -82,7 +84,7 @@ describe('studio codes', () => {
     ['the same secret setting', '1', { qrSecret: 'one' }, { qrSecret: 'one' }],
     ['another secret setting', '0', { qrSecret: 'one' }, { qrSecret: 'two' }],
   ])('after a restart, a code made with %s answers code %s', async (_case, code, before, after) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mv-qr-'))
+    const dataDir = seededDataDir()
     try {
       const first = await startServer({ dataDir, settings: before as never })
       const token = (await signIn(first)).token
@@ -101,6 +103,12 @@ describe('studio codes', () => {
 
 describe('joining, approval, rejection and removal', () => {
   const join = (token: string, userId: number, studioIds: unknown) => main('/webApi/send/14', { userId, studioIds }, token)
+  /** The doctor of `token` scans the code of the studio that its owner (李明) hands out, then applies. */
+  const scanAndJoin = async (token: string, userId: number, studioId: number) => {
+    const { data: qr } = await main('/qrCode/encryption', { studioId })
+    expect((await main('/qrCode/decrypt', qr, token)).code).toBe('1')
+    return join(token, userId, studioId)
+  }
 
   it('walks an application from the scan to the members and out again', async () => {
     const studioId = await createStudio('肝癌MDT工作室')
@@ -123,18 +131,19 @@ describe('joining, approval, rejection and removal', () => {
     expect(await main('/webApi/send/15', { userId: member.id, studioId, userStudioId: member.userStudioId })).toMatchObject({ code: '1', data: { code: '1', msg: 'success' } })
     expect(await names(studioId, '2')).toEqual(['李明'])
     expect((await studios(outsider, 6)).map(s => s.id)).not.toContain(studioId)
-    // once removed, the doctor may apply again
-    expect(await join(outsider, 6, studioId)).toMatchObject({ code: '1' })
+    // once removed, the doctor may apply again, with a new scan
+    expect(await join(outsider, 6, studioId)).toMatchObject({ code: '0', data: { message: '请扫描工作室二维码申请加入' } })
+    expect(await scanAndJoin(outsider, 6, studioId)).toMatchObject({ code: '1' })
   })
 
   it('lets a rejected doctor apply again, and refuses to decide an application twice', async () => {
     const studioId = await createStudio('食管癌随访工作室')
-    await join(colleague, 3, studioId)
+    await scanAndJoin(colleague, 3, studioId)
     const { userStudioId } = (await members(studioId, '1')).data.list[0]
     expect(await main('/webApi/send/16', { userStudioIds: userStudioId, auditState: '3' })).toMatchObject({ data: { code: '1' } })
     expect(await names(studioId, '1')).toEqual([])
     expect(await main('/webApi/send/16', { userStudioIds: userStudioId, auditState: '2' })).toMatchObject({ code: '1', data: { code: '0', msg: '该申请已处理' } })
-    expect(await join(colleague, 3, studioId)).toMatchObject({ code: '1' })
+    expect(await scanAndJoin(colleague, 3, studioId)).toMatchObject({ code: '1' })
     expect(await names(studioId, '1')).toEqual(['王芳'])
   })
 
@@ -166,6 +175,59 @@ describe('joining, approval, rejection and removal', () => {
   it('shows the lists of a studio to its members only', async () => {
     expect((await members(2, '2', colleague)).data.list.map((m: { id: number }) => m.id)).toEqual([3, 1, 5])
     expect(await members(1, '2', outsider)).toEqual({ code: '0', info: '无权访问' })
+  })
+
+  it('files no application without a scan of a code that still holds', async () => {
+    const studioId = await createStudio('胰腺癌随访工作室')
+    expect(await join(outsider, 6, studioId)).toEqual({ code: '0', message: '请扫描工作室二维码申请加入', data: { code: '0', msg: '请扫描工作室二维码申请加入', message: '请扫描工作室二维码申请加入' } })
+    // a scan lets the doctor apply for half an hour
+    const { data: qr } = await main('/qrCode/encryption', { studioId })
+    await main('/qrCode/decrypt', qr, outsider)
+    server.clock.now += 31 * 60_000
+    expect(await join(outsider, 6, studioId)).toMatchObject({ code: '0', data: { message: '请扫描工作室二维码申请加入' } })
+    expect(await names(studioId, '1')).toEqual([])
+  })
+
+  it('takes a code for seven days from its making', async () => {
+    // a platform of its own: a week on, every sign-in of before has run out too
+    const local = await startServer()
+    try {
+      const send = (path: string, body: unknown, token: string) => call(local.url('main', path), { body, token }).then(r => r.body)
+      const { data: qr } = await send('/qrCode/encryption', { studioId: 2 }, (await signIn(local)).token)
+      local.clock.now += 7 * 24 * 3_600_000 - 10 * 60_000
+      let doctor = (await signIn(local, '13800000005')).token
+      expect(await send('/qrCode/decrypt', qr, doctor)).toMatchObject({ code: '1', data: { expireTime: '2025-03-08 09:00:00' } })
+      local.clock.now += 11 * 60_000
+      doctor = (await signIn(local, '13800000005')).token
+      expect(await send('/qrCode/decrypt', qr, doctor)).toEqual({ code: '0', message: '二维码已过期' })
+      // scanned in time, applied too late
+      expect(await send('/webApi/send/14', { userId: 6, studioIds: 2 }, doctor)).toMatchObject({ code: '0', data: { message: '二维码已过期' } })
+    }
+    finally {
+      await local.close()
+    }
+  })
+
+  it('refuses the code of a member who has left, and of a studio that is gone', async () => {
+    const studioId = await createStudio('鼻咽癌随访工作室')
+    // 王芳 joins and hands out the studio's code; 陈静 scans it
+    expect(await scanAndJoin(colleague, 3, studioId)).toMatchObject({ code: '1' })
+    const applicant = (await members(studioId, '1')).data.list[0]
+    await main('/webApi/send/16', { userStudioIds: applicant.userStudioId, auditState: '2' })
+    const { data: qr } = await main('/qrCode/encryption', { studioId }, colleague)
+    expect((await main('/qrCode/decrypt', qr, outsider)).code).toBe('1')
+    // 王芳 is removed: her code no longer opens the studio, not even to the doctor who scanned it
+    const member = (await members(studioId, '2')).data.list.find((m: { id: number }) => m.id === 3)
+    await main('/webApi/send/15', { userId: 3, studioId, userStudioId: member.userStudioId })
+    expect(await main('/qrCode/decrypt', qr, outsider)).toEqual({ code: '0', message: '二维码已失效' })
+    expect(await join(outsider, 6, studioId)).toMatchObject({ code: '0', data: { message: '二维码已失效' } })
+    // the owner's code, once the studio is gone
+    const { data: ownerQr } = await main('/qrCode/encryption', { studioId })
+    const db = new Database(`${server.dataDir}/${DB_FILE}`)
+    db.prepare('DELETE FROM studio_members WHERE studio_id = ?').run(studioId)
+    db.prepare('DELETE FROM studios WHERE id = ?').run(studioId)
+    db.close()
+    expect(await main('/qrCode/decrypt', ownerQr, outsider)).toEqual({ code: '0', message: '工作室不存在' })
   })
 
   it('refuses an application in another doctor\'s name', async () => {

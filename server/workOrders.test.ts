@@ -55,9 +55,42 @@ describe('the hand-over loop between two doctors', () => {
   })
 
   it('files an empty note, and a hand-over to oneself', async () => {
-    const group = (await pending(liu, 5))[0]!.groupId
+    const order = (await pending(liu, 5))[0]!
+    const group = order.groupId
+    expect((await liu('/workOrder/update', { id: order.id })).body.code).toBe('1')
     expect((await liu('/workOrder/save', { groupId: group, workName: '', toUser: 5, fromUser: 5 })).body.code).toBe('1')
     expect((await pending(liu, 5))[0]).toMatchObject({ groupId: group, workName: '', fromUserName: '刘洋' })
+  })
+})
+
+describe('a hand-over sent more than once', () => {
+  // 李明's pending orders, in consultations of the first studio that 王芳 holds no order of
+  const GROUP = 'group_1004'
+  const wangMessages = async () => (await wang('/msg/list', { id: 3, page: 1, limit: 1 })).body.data.totalCount as number
+  const ofGroup = async () => (await pending(wang, 3)).filter(o => o.groupId === GROUP)
+
+  it('twenty times at once files one order and one message, and answers every call with it', async () => {
+    const messages = await wangMessages()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => liu('/workOrder/save', { groupId: GROUP, workName: '请跟进复查', toUser: 3, fromUser: 5 })))
+    expect(new Set(replies.map(r => `${r.body.code} ${r.body.data?.id}`)).size).toBe(1)
+    expect(replies[0]!.body.code).toBe('1')
+    expect((await ofGroup()).map(o => o.id)).toEqual([replies[0]!.body.data.id])
+    expect(await wangMessages()).toBe(messages + 1)
+  })
+
+  it('is refused while the receiver has not confirmed the first, and filed again once they have', async () => {
+    const [order] = await ofGroup()
+    const again = (workName: string) => liu('/workOrder/save', { groupId: GROUP, workName, toUser: 3, fromUser: 5 })
+    const refused = { code: '0', info: '该患者已移交给王芳，待对方确认后才能再次移交' }
+    expect((await again('另一条备注')).body).toEqual(refused)
+    // the same hand-over long after the first is no retry any more
+    server.clock.now += 11 * 60_000
+    expect((await again('请跟进复查')).body).toEqual(refused)
+    expect((await ofGroup()).map(o => o.id)).toEqual([order!.id])
+    expect((await wang('/workOrder/update', { id: order!.id })).body.code).toBe('1')
+    const filed = (await again('请跟进复查')).body
+    expect(filed.code).toBe('1')
+    expect((await ofGroup()).map(o => o.id)).toEqual([filed.data.id])
   })
 })
 

@@ -2,8 +2,7 @@ import type { Component } from 'vue'
 import type { ScreenClass } from '@/app/screen'
 import { createApp } from 'vue'
 import { createAppContext } from '@/app/context'
-import { buildUrl } from '@/app/query'
-import { findRoute, HOME, loadScreenFiles, loadView, provideScreen } from '@/app/routes'
+import { findRoute, HOME, loadScreenFiles, loadView, outsideHref, provideScreen } from '@/app/routes'
 import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
 import { createWebHost } from '@/platform/web'
 import { withReachability } from '@/platform/web/offline'
@@ -39,7 +38,7 @@ function run(): void {
   const shell = createApp(App, { ctx })
   // the host builds the launch screen while the application runs its launch decision; the shell
   // is mounted once that screen is built, so its first render draws the screen complete
-  void ctx.nav.reLaunch(buildUrl(start.path, start.query))
+  void ctx.nav.reLaunch(outsideHref(start.path, start.query))
     .catch(e => console.error(e))
     .finally(() => {
       shell.mount('#app')

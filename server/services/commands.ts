@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Schema } from '../lib/schema'
 import type { Session } from '../lib/tokens'
 import type { ServiceContext } from './context'
 import { sessionOf } from '../lib/auth'
 import { inner, innerFail } from '../lib/envelope'
+import { SerialisedReply } from '../lib/prebuilt'
 import { any, bool, body, fields, id, list, nullable, page, params, text } from '../lib/schema'
 
 /** A call of the command channel: its JSON fields and the signed-in doctor. */
@@ -97,6 +98,7 @@ export const COMMAND_SCHEMAS: Record<number, Schema> = {
   205: fields({ patientId: id, studioIds: studios }, ['patientId']),
   206: fields({ doctorId: id, studioIds: studios, pn: page, size: page }, ['doctorId']),
   207: fields({ patientId: id, studioIds: studios }, ['patientId']),
+  209: fields({ patientId: id }, ['patientId']),
   210: fields({ studioIdList: studios, diseaseCode: text(20) }),
   1195: catalogue,
   1196: catalogue,
@@ -113,15 +115,17 @@ export function commandRoute(app: FastifyInstance, ctx: ServiceContext, registry
   for (const n of registry.numbers()) {
     const handler = registry.get(n)!
     const schema = COMMAND_SCHEMAS[n]
-    app.post(`/webApi/send/${n}`, schema ? body(schema) : {}, async request => run(handler, request, ctx))
+    app.post(`/webApi/send/${n}`, schema ? body(schema) : {}, async (request, reply) => run(handler, request, reply, ctx))
   }
   app.post('/webApi/send/:n', { ...params(fields({ n: text(20) }, ['n'])), ...body(any) }, async () => innerFail('未知指令'))
 }
 
-async function run(handler: CommandHandler, request: FastifyRequest, ctx: ServiceContext) {
+async function run(handler: CommandHandler, request: FastifyRequest, reply: FastifyReply, ctx: ServiceContext) {
   const body = request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {}
   try {
-    return inner(await handler({ body, session: sessionOf(request), ctx, origin: `${request.protocol}://${request.host}` }))
+    const result = await handler({ body, session: sessionOf(request), ctx, origin: `${request.protocol}://${request.host}` })
+    // a reply the command serialised (and kept) itself goes out as it is
+    return result instanceof SerialisedReply ? result.send(request, reply) : inner(result)
   }
   catch (error) {
     if (error instanceof CommandError)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { routeUrl, outsideHref } from './routes'
 import { createTestApp } from './testing'
 
 const info = (over: object = {}) => ({ id: 7, registerStatus: 2, realName: '李明', ...over })
@@ -9,7 +10,7 @@ async function launch(storage: Record<string, unknown>, replies: { info?: unknow
     app.http.on('POST', '/doctorUser/info/7', replies.info)
   if (replies.hx !== undefined)
     app.http.on('GET', '/hxUser/getHxId', replies.hx)
-  await app.ctx.nav.reLaunch(`/${path}`)
+  await app.ctx.nav.reLaunch(outsideHref(path))
   await app.ctx.app.checkedUserState({ path, query })
   await app.flush()
   return app
@@ -79,7 +80,7 @@ describe('launch decision', () => {
     if (hx === 'fail')
       app.http.on('GET', '/hxUser/getHxId', {}, { statusCode: 500 })
     else app.http.on('GET', '/hxUser/getHxId', hx)
-    await app.ctx.nav.reLaunch('/pages/tabbar/home')
+    await app.ctx.nav.reLaunch(routeUrl('pages/tabbar/home'))
     await app.ctx.app.checkedUserState({ path: 'pages/tabbar/home' })
     await app.flush()
     expect(app.storage.getSync('userInfo')).toEqual({ id: 7, realName: 'old' })

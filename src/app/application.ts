@@ -3,13 +3,13 @@ import { reactive } from 'vue'
 import { accountOps } from '@/common/services/api/main/account'
 import { profileIncomplete } from '@/common/services/reply'
 import { MY_USERNAME, PATH } from '@/store/storageKeys'
-import { HOME, LOGIN } from './routes'
+import { ROUTE, routeUrl } from './routes'
 
 /**
  * Screens a signed-out doctor opens on purpose: sending them to login would make
  * registration and password recovery unreachable from their own addresses.
  */
-const SIGNED_OUT_SCREENS = [LOGIN, 'pages/M-kelvora/register', 'pages/M-kelvora/forget']
+const SIGNED_OUT_SCREENS: string[] = [ROUTE.login, ROUTE.register, ROUTE.forgotPassword]
 
 /** Path and query of the screen the host opens at launch. */
 export interface LaunchOptions {
@@ -41,12 +41,12 @@ export class Application {
     const { nav, session } = this.ctx
     const record = session.record()
     if (!record) {
-      if (launch.path.includes(HOME))
-        return nav.switchTab(`/${HOME}`)
+      if (launch.path.includes(ROUTE.home))
+        return nav.switchTab(routeUrl(ROUTE.home))
       if (SIGNED_OUT_SCREENS.includes(launch.path.replace(/^\/+/, '')))
         return
       const params = launch.query?.params ?? ''
-      return nav.redirectTo(`/${LOGIN}?path=${encodeURIComponent(launch.path)}&params=${encodeURIComponent(params)}`)
+      return nav.redirectTo(routeUrl(ROUTE.login, { path: launch.path, params }))
     }
     const token = session.token()
     const info = await session.fetchRecord(record.id, token)
@@ -62,16 +62,16 @@ export class Application {
       session.adopt(token, info.data)
       if (!profileIncomplete(info.data)) {
         const path = String(storage.getSync(PATH) ?? '')
-        if (path && !path.includes(HOME))
+        if (path && !path.includes(ROUTE.home))
           feedback.hideLoading()
         else
-          await nav.switchTab(`/${HOME}`)
+          await nav.switchTab(routeUrl(ROUTE.home))
       }
       else {
-        await nav.navigateTo(`/pages/authentication/main?id=${encodeURIComponent(String(info.data.id))}`)
+        await nav.navigateTo(routeUrl(ROUTE.completeProfile, { id: String(info.data.id) }))
       }
       return
     }
-    await nav.redirectTo(`/${LOGIN}`)
+    await nav.redirectTo(routeUrl(ROUTE.login))
   }
 }

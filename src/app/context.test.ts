@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { outsideHref, routeUrl } from './routes'
 import { createFakeHost } from '@/platform/fake'
 import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 import { createAppContext } from './context'
@@ -25,7 +26,7 @@ describe('app context', () => {
         await new Promise<void>(r => (release = r))
       },
     })
-    const opening = ctx.nav.reLaunch('/pages/M-kelvora/login')
+    const opening = ctx.nav.reLaunch(routeUrl('pages/M-kelvora/login'))
     await Promise.resolve()
     expect(prepared).toEqual(['pages/M-kelvora/login'])
     // the screen is not on the stack before the host is ready to draw it
@@ -35,15 +36,15 @@ describe('app context', () => {
     await opening
     expect(ctx.nav.top?.route.path).toBe('pages/M-kelvora/login')
 
-    await ctx.nav.navigateTo('/pages/M-Mine/private')
+    await ctx.nav.navigateTo(routeUrl('pages/M-Mine/private'))
     expect(ctx.nav.top?.route.path).toBe('pages/M-Mine/private')
   })
 
   it('says the network is missing when a screen\'s code cannot be loaded, and stays where it was', async () => {
     const host = createFakeHost()
     const ctx = createAppContext(host, { envName: 'develop', env: TEST_ENV })
-    await ctx.nav.reLaunch('/pages/M-kelvora/login')
-    await expect(ctx.nav.navigateTo(`/${UNLOADABLE}`)).rejects.toBeInstanceOf(PartUnavailable)
+    await ctx.nav.reLaunch(outsideHref('/pages/M-kelvora/login'))
+    await expect(ctx.nav.navigateTo(outsideHref(`/${UNLOADABLE}`))).rejects.toBeInstanceOf(PartUnavailable)
     expect(host.feedback.texts).toEqual([PART_UNAVAILABLE])
     expect(ctx.nav.top?.route.path).toBe('pages/M-kelvora/login')
   })

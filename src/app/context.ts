@@ -1,13 +1,12 @@
+import type { SharedContext } from '@/common/context'
 import type { EnvironmentConfig } from '@/common/services/env'
-import type { Caller } from '@/common/services/operation'
-import type { RequestClient } from '@/common/services/request'
 import type { Host } from '@/platform/host'
 import type { RouteDef } from './routes'
 import type { Screen } from './screen'
 import { createEndpointCatalogue } from '@/common/services/apiurl'
 import type { EndpointCatalogue } from '@/common/services/apiurl'
 import { createCommandChannel, createResearchApi, createUserCentreApi } from '@/common/services/catalogues'
-import type { CommandChannel, ResearchApi, UserCentreApi } from '@/common/services/catalogues'
+import type { ResearchApi, UserCentreApi } from '@/common/services/catalogues'
 import { BUILD_ENV, resolveEnvironment } from '@/common/services/env'
 import { createCaller } from '@/common/services/operation'
 import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
@@ -17,25 +16,16 @@ import { LoginStateStore } from '@/store/loginState'
 import { installValidationFeedback } from '@/utils/validate'
 import { Application } from './application'
 import { Navigator } from './navigator'
-import { HOME, LOGIN, loadModel } from './routes'
+import { HOME, LOGIN, loadModel, ROUTE, routeUrl } from './routes'
 
-/** What every screen model receives. */
-export interface AppContext {
-  host: Host
+/** What every screen model receives: the shared parts' context, with the navigator and the rest. */
+export interface AppContext extends SharedContext {
   nav: Navigator
-  request: RequestClient
   apiurl: EndpointCatalogue
   uc: UserCentreApi
   research: ResearchApi
-  commands: CommandChannel
-  login: LoginStateStore
-  env: EnvironmentConfig
   envName: string
   app: Application
-  /** Sends a typed service operation; answers `{ ok, data }` or `{ ok: false, msg }`, never throws. */
-  call: Caller
-  /** The signed-in doctor: stored record, sign-in and sign-out. */
-  session: Session
 }
 
 export interface ContextOptions {
@@ -61,6 +51,7 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
   installValidationFeedback(host.feedback)
   // the navigator needs the context to build screens, and the context the navigator
   const ctx = { host, envName, env } as AppContext
+  const openLogin = () => ctx.nav.reLaunch(routeUrl(ROUTE.login))
   ctx.nav = new Navigator({
     create: async (route) => {
       const prepared = options.prepare?.(route).catch(() => {})
@@ -80,7 +71,7 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
     http: host.http,
     feedback: host.feedback,
     env: () => ctx.env,
-    reLaunch: url => void ctx.nav.reLaunch(url).catch(e => console.error(e)),
+    openLogin: () => void openLogin().catch(e => console.error(e)),
     endSession: () => ctx.session.expire(),
     setTimeout: options.setTimeout,
   }))
@@ -90,7 +81,7 @@ export function createAppContext(host: Host, options: ContextOptions = {}): AppC
   lazy(ctx, 'research', () => createResearchApi(ctx.request, () => ctx.env))
   lazy(ctx, 'commands', () => createCommandChannel(ctx.request))
   lazy(ctx, 'call', () => createCaller(() => ctx.request, () => ctx.env))
-  lazy(ctx, 'session', () => new Session(ctx))
+  lazy(ctx, 'session', () => new Session(ctx, openLogin))
   ctx.app = new Application(ctx)
   return ctx
 }

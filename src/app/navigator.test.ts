@@ -1,7 +1,7 @@
 import type { RouteDef } from './routes'
 import { describe, expect, it } from 'vitest'
 import { Navigator } from './navigator'
-import { findRoute, ROUTES } from './routes'
+import { findRoute, outsideHref, ROUTES, routeUrl } from './routes'
 import { Screen } from './screen'
 
 /** A screen that writes its lifecycle calls into a shared log. */
@@ -39,8 +39,8 @@ describe('navigator', () => {
   it('runs onLoad with the decoded query then onShow, and hides the covered screen first', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })
-    await nav.reLaunch('/pages/tabbar/home')
-    await nav.navigateTo('/pages/M-kelvora/login?path=pages%2FM-Index%2FmyCalendar&params=')
+    await nav.reLaunch(routeUrl('pages/tabbar/home'))
+    await nav.navigateTo(outsideHref('/pages/M-kelvora/login?path=pages%2FM-Index%2FmyCalendar&params='))
     expect(log).toEqual(['home.load', 'home.show', 'home.hide', 'login.load{"path":"pages/M-Index/myCalendar","params":""}', 'login.show'])
     expect(paths(nav)).toEqual(['home', 'login'])
   })
@@ -48,8 +48,8 @@ describe('navigator', () => {
   it('unloads on back and shows the uncovered screen; back on the last screen does nothing', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })
-    await nav.reLaunch('/pages/M-kelvora/login')
-    await nav.navigateTo('/pages/M-kelvora/forget')
+    await nav.reLaunch(routeUrl('pages/M-kelvora/login'))
+    await nav.navigateTo(routeUrl('pages/M-kelvora/forget'))
     log.length = 0
     await nav.navigateBack()
     await nav.navigateBack()
@@ -68,7 +68,7 @@ describe('navigator', () => {
     for (const c of cases) {
       const log: string[] = []
       const nav = new Navigator({ create: recorder(log), wayOut: () => c.way })
-      await nav.reLaunch(c.opened)
+      await nav.reLaunch(outsideHref(c.opened))
       expect(nav.wayOutPath(), c.opened).toBe(c.path)
       await nav.navigateBack()
       expect(paths(nav), c.opened).toEqual(c.lands)
@@ -80,8 +80,8 @@ describe('navigator', () => {
 
   it('back with a screen below goes back, and names no way out', async () => {
     const nav = new Navigator({ create: recorder([]), wayOut: () => '/pages/tabbar/home' })
-    await nav.reLaunch('/pages/M-kelvora/login')
-    await nav.navigateTo('/pages/M-kelvora/forget')
+    await nav.reLaunch(outsideHref('/pages/M-kelvora/login'))
+    await nav.navigateTo(outsideHref('/pages/M-kelvora/forget'))
     expect(nav.wayOutPath()).toBeUndefined()
     await nav.navigateBack()
     expect(paths(nav)).toEqual(['login'])
@@ -91,10 +91,10 @@ describe('navigator', () => {
   it('redirect replaces the top screen', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })
-    await nav.reLaunch('/pages/M-kelvora/login')
-    await nav.navigateTo('/pages/M-kelvora/register')
+    await nav.reLaunch(routeUrl('pages/M-kelvora/login'))
+    await nav.navigateTo(routeUrl('pages/M-kelvora/register'))
     log.length = 0
-    await nav.redirectTo('/pages/M-Index/myCalendar')
+    await nav.redirectTo(routeUrl('pages/M-Index/myCalendar'))
     expect(log).toEqual(['register.unload', 'myCalendar.load', 'myCalendar.show'])
     expect(paths(nav)).toEqual(['login', 'myCalendar'])
   })
@@ -102,28 +102,28 @@ describe('navigator', () => {
   it('keeps tab screens alive across switches and closes the screens above them', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })
-    await nav.reLaunch('/pages/tabbar/home')
-    await nav.switchTab('/pages/tabbar/mine/mine')
-    await nav.navigateTo('/pages/M-User-Center/personalSetting/personalSetting')
+    await nav.reLaunch(routeUrl('pages/tabbar/home'))
+    await nav.switchTab(routeUrl('pages/tabbar/mine/mine'))
+    await nav.navigateTo(routeUrl('pages/M-User-Center/personalSetting/personalSetting'))
     log.length = 0
-    await nav.switchTab('/pages/tabbar/home')
+    await nav.switchTab(routeUrl('pages/tabbar/home'))
     expect(log).toEqual(['personalSetting.unload', 'mine.hide', 'home.show'])
     expect(paths(nav)).toEqual(['home'])
     expect([...nav.tabs.keys()]).toEqual(['pages/tabbar/mine/mine'])
     log.length = 0
-    await nav.switchTab('/pages/tabbar/mine/mine')
+    await nav.switchTab(routeUrl('pages/tabbar/mine/mine'))
     expect(log).toEqual(['home.hide', 'mine.show'])
   })
 
   it('switching to a tab screen under other screens reuses it: the screens above close, it is shown again', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })
-    await nav.reLaunch('/pages/tabbar/home')
+    await nav.reLaunch(routeUrl('pages/tabbar/home'))
     const home = nav.top
-    await nav.navigateTo('/pages/M-Index/myCalendar')
-    await nav.navigateTo('/pages/M-kelvora/login')
+    await nav.navigateTo(routeUrl('pages/M-Index/myCalendar'))
+    await nav.navigateTo(routeUrl('pages/M-kelvora/login'))
     log.length = 0
-    await nav.switchTab('/pages/tabbar/home')
+    await nav.switchTab(routeUrl('pages/tabbar/home'))
     expect(log).toEqual(['login.unload', 'myCalendar.unload', 'home.show'])
     expect(nav.stack).toEqual([home])
     expect(home!.model.unloaded).toBe(false)
@@ -131,23 +131,23 @@ describe('navigator', () => {
 
   it('draws the screens a transparent top screen lets through, and only the top one otherwise', async () => {
     const nav = new Navigator({ create: recorder([]) })
-    await nav.reLaunch('/pages/tabbar/home')
-    await nav.navigateTo('/pages/M-Index/myCalendar')
+    await nav.reLaunch(routeUrl('pages/tabbar/home'))
+    await nav.navigateTo(routeUrl('pages/M-Index/myCalendar'))
     expect(nav.visible.map(e => e.route.path)).toEqual(['pages/M-Index/myCalendar'])
-    await nav.navigateTo('/pages/components/M-Popup/M-Popup?type=qrcode')
+    await nav.navigateTo(outsideHref('/pages/components/M-Popup/M-Popup?type=qrcode'))
     expect(nav.visible.map(e => e.route.path)).toEqual(['pages/M-Index/myCalendar', 'pages/components/M-Popup/M-Popup'])
   })
 
   it('relaunch unloads every screen, tabs included', async () => {
     const log: string[] = []
     const nav = new Navigator({ create: recorder(log) })
-    await nav.reLaunch('/pages/tabbar/home')
-    await nav.switchTab('/pages/tabbar/mine/mine')
+    await nav.reLaunch(routeUrl('pages/tabbar/home'))
+    await nav.switchTab(routeUrl('pages/tabbar/mine/mine'))
     log.length = 0
-    await nav.reLaunch('/pages/M-kelvora/login')
+    await nav.reLaunch(routeUrl('pages/M-kelvora/login'))
     expect(log).toEqual(['mine.unload', 'home.unload', 'login.load', 'login.show'])
     expect(nav.tabs.size).toBe(0)
-    await nav.switchTab('/pages/tabbar/home')
+    await nav.switchTab(routeUrl('pages/tabbar/home'))
     expect(log.slice(-2)).toEqual(['home.load', 'home.show'])
   })
 
@@ -155,8 +155,8 @@ describe('navigator', () => {
     const log: string[] = []
     const handled = { register: true }
     const nav = new Navigator({ create: recorder(log, handled) })
-    await nav.reLaunch('/pages/M-kelvora/login')
-    await nav.navigateTo('/pages/M-kelvora/register')
+    await nav.reLaunch(routeUrl('pages/M-kelvora/login'))
+    await nav.navigateTo(routeUrl('pages/M-kelvora/register'))
     expect(await nav.systemBack()).toBe('handled')
     expect(paths(nav)).toEqual(['login', 'register'])
     handled.register = false
@@ -170,26 +170,31 @@ describe('navigator', () => {
       await new Promise(res => setTimeout(res, r.path.includes('login') ? 20 : 0))
       return recorder(log)(r)
     } })
-    void nav.reLaunch('/pages/M-kelvora/login')
-    void nav.navigateTo('/pages/M-kelvora/forget')
+    void nav.reLaunch(routeUrl('pages/M-kelvora/login'))
+    void nav.navigateTo(routeUrl('pages/M-kelvora/forget'))
     await nav.settled()
     expect(paths(nav)).toEqual(['login', 'forget'])
   })
 
   it('sets the title of the showing screen, starting from the registry title or the default', async () => {
     const nav = new Navigator({ create: recorder([]) })
-    await nav.reLaunch('/pages/M-Mine/private')
+    await nav.reLaunch(routeUrl('pages/M-Mine/private'))
     expect(nav.top!.title).toBe('Morvane')
     nav.setTitle('隐私政策')
     expect(nav.top!.title).toBe('隐私政策')
-    await nav.navigateTo('/pages/M-kelvora/register')
+    await nav.navigateTo(routeUrl('pages/M-kelvora/register'))
     expect(nav.top!.title).toBe('用户注册')
   })
 
   it('refuses unknown routes and tab screens pushed', async () => {
     const nav = new Navigator({ create: recorder([]) })
-    await expect(nav.reLaunch('/pages/none')).rejects.toThrow()
-    await expect(nav.navigateTo('/pages/tabbar/home')).rejects.toThrow()
+    // an address from outside is checked at run time
+    await expect(nav.reLaunch(outsideHref('/pages/none'))).rejects.toThrow()
+    // in the code, only a route address is taken: one built by hand is a type error
+    // @ts-expect-error a text, not a route address
+    const byHand = () => nav.navigateTo('/pages/M-Mine/private')
+    expect(typeof byHand).toBe('function')
+    await expect(nav.navigateTo(routeUrl('pages/tabbar/home'))).rejects.toThrow()
   })
 })
 
@@ -206,11 +211,11 @@ describe('screen timers', () => {
       }
     }
     const nav = new Navigator({ create: () => new Timed({} as never) })
-    await nav.reLaunch('/pages/M-kelvora/login')
+    await nav.reLaunch(routeUrl('pages/M-kelvora/login'))
     const first = nav.top!.model as Timed
     first.start()
     await vi.advanceTimersByTimeAsync(1000)
-    await nav.reLaunch('/pages/M-kelvora/forget')
+    await nav.reLaunch(routeUrl('pages/M-kelvora/forget'))
     first.start()
     await vi.advanceTimersByTimeAsync(5000)
     expect(ticks).toEqual(['once', 'tick'])

@@ -1,8 +1,8 @@
-import type { RouteDef } from './routes'
+import type { Href, RouteDef, RoutePath } from './routes'
 import type { Query, Screen, ScreenClass } from './screen'
 import { shallowReactive } from 'vue'
 import { parseUrl } from './query'
-import { DEFAULT_TITLE, findRoute } from './routes'
+import { DEFAULT_TITLE, findRoute, routeUrl } from './routes'
 
 /** One screen on the stack. */
 export interface ScreenEntry {
@@ -61,7 +61,7 @@ export class Navigator {
     return () => this.listeners.delete(fn)
   }
 
-  navigateTo(url: string): Promise<void> {
+  navigateTo(url: Href): Promise<void> {
     return this.run('push', async () => {
       const { route, query } = this.resolve(url)
       if (route.tab)
@@ -73,7 +73,7 @@ export class Navigator {
     })
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: Href): Promise<void> {
     return this.run('redirect', async () => {
       const { route, query } = this.resolve(url)
       if (route.tab)
@@ -87,7 +87,7 @@ export class Navigator {
     })
   }
 
-  reLaunch(url: string): Promise<void> {
+  reLaunch(url: Href): Promise<void> {
     return this.run('relaunch', async () => {
       const { route, query } = this.resolve(url)
       const entry = await this.build(route, query)
@@ -99,7 +99,7 @@ export class Navigator {
     })
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: Href): Promise<void> {
     return this.run('switchTab', async () => {
       const { route } = this.resolve(url)
       if (!route.tab)
@@ -116,6 +116,15 @@ export class Navigator {
       while (n-- > 0 && this.stack.length > 1) this.unload(this.stack.pop()!)
       this.show(this.top)
     })
+  }
+
+  /**
+   * Opens the screen of `path`, or goes back to it when it lies right beneath the showing one:
+   * two screens that open each other (the order list and its statistics) do not pile up.
+   */
+  openOrBack(path: RoutePath): Promise<void> {
+    const below = this.stack[this.stack.length - 2]
+    return below?.route.path === path ? this.navigateBack() : this.navigateTo(routeUrl(path))
   }
 
   /** The system back action (the phone's back gesture, the browser's back button). */

@@ -61,60 +61,60 @@ function takes<Q extends object>(): Q | undefined {
 const REGISTRY = [
   { name: 'home', path: HOME, tab: true, ownBar: true, pullDown: true },
   { name: 'mine', path: MINE, tab: true, ownBar: true, noBounce: true },
-  { name: 'completeProfile', path: 'pages/authentication/main', title: '完善信息' },
+  { name: 'completeProfile', path: 'pages/authentication/main', title: '完善信息', query: takes<{ id: Id }>() },
   { name: 'studioQr', path: 'pages/components/M-Popup/M-Popup', title: '', ownBar: true, transparent: true },
   { name: 'projectDrillDown', path: 'pages/M-kelvora/home', title: '项目列表', ownBar: true },
-  { name: 'batchImages', path: 'pages/M-kelvora/batchImage', title: '病历' },
-  { name: 'login', path: LOGIN, noHostBar: true },
-  { name: 'register', path: 'pages/M-kelvora/register', title: '用户注册' },
+  { name: 'batchImages', path: 'pages/M-kelvora/batchImage', title: '病历', query: takes<{ projectId: Id, patientId: Id, subjectNo: Id, hospitalId: Id, diagnosisIndex?: Id, batchId?: Id, batchNo?: Id }>() },
+  { name: 'login', path: LOGIN, noHostBar: true, query: takes<{ path?: string, params?: string }>() },
+  { name: 'register', path: 'pages/M-kelvora/register', title: '用户注册', query: takes<{ mobile?: string }>() },
   { name: 'forgotPassword', path: 'pages/M-kelvora/forget', title: '忘记密码' },
   { name: 'cancelAccount', path: 'pages/M-kelvora/logout', title: '注销账号' },
   { name: 'privacy', path: 'pages/M-Mine/private' },
   { name: 'agreement', path: 'pages/M-Mine/agreement' },
-  { name: 'outcomeCharts', path: 'pages/M-Index/MyPatients/patientsDetail/patientsDetail', title: '', ownBar: true },
-  { name: 'adverseEventRate', path: 'pages/M-Index/MyPatients/PatientDetail2', title: 'AE发生率' },
+  { name: 'outcomeCharts', path: 'pages/M-Index/MyPatients/patientsDetail/patientsDetail', title: '', ownBar: true, query: takes<{ key: string, menuname: string }>() },
+  { name: 'adverseEventRate', path: 'pages/M-Index/MyPatients/PatientDetail2', title: 'AE发生率', query: takes<{ key: string, menuname: string }>() },
   { name: 'myPatients', path: 'pages/M-Index/MyPatients/MyPatients', title: '', ownBar: true },
   { name: 'patientList', path: 'pages/M-Index/MyPatients/Patientlist', title: '患者列表' },
   { name: 'patientStatistics', path: 'pages/M-Index/MyPatients/PatientStatistic', title: '患者统计' },
-  { name: 'uploadCaseRecord', path: 'pages/M-Index/MyPatients/addNormalCase', title: '上传患者病历', ownBar: true },
+  { name: 'uploadCaseRecord', path: 'pages/M-Index/MyPatients/addNormalCase', title: '上传患者病历', ownBar: true, query: takes<{ params?: string }>() },
   { name: 'calendar', path: 'pages/M-Index/myCalendar', title: '工作日历' },
-  { name: 'educationArticle', path: 'pages/M-Index/patientEducation/detail', title: '宣教' },
+  { name: 'educationArticle', path: 'pages/M-Index/patientEducation/detail', title: '宣教', query: takes<{ id: Id, type: string, state?: string }>() },
   { name: 'outOfHospital', path: 'pages/M-Index/MyScientificResearch/PatientManage', title: '院外管理' },
   { name: 'researchPatients', path: 'pages/M-Index/MyScientificResearch/SRPatientList', title: '我的患者' },
   { name: 'researchProjects', path: 'pages/M-Index/MyScientificResearch/SRProjectList', title: '我的科研项目' },
-  { name: 'subjectList', path: 'pages/M-Index/MyScientificResearch/examineeList', title: '受试者列表' },
-  { name: 'subjectCases', path: 'pages/M-Index/MyScientificResearch/caseList', title: '病历列表' },
-  { name: 'addPatient', path: 'pages/M-Index/MyScientificResearch/AddPatient', title: '添加患者' },
-  { name: 'addCase', path: 'pages/M-Index/MyScientificResearch/AddCase', title: '添加病例' },
-  { name: 'consentForm', path: 'pages/M-Index/MyScientificResearch/previewPdf', title: '知情同意书' },
-  { name: 'alertDetail', path: 'pages/chat/abnormalDetail/index', title: '', ...BAR_WHITE },
-  { name: 'alertList', path: 'pages/chat/abnormalList/index', title: '患者列表', ...BAR_WHITE },
-  { name: 'interventionPlan', path: 'pages/chat/interventionPlan/index', title: '设置干预方案', ...BAR_WHITE },
-  { name: 'workOrders', path: 'pages/chat/notification_workOrder/workOrder', title: '待处理工单', ...BAR_WHITE },
-  { name: 'createCase', path: 'pages/chat/CreatCase/CreatCase', title: '新建病例' },
+  { name: 'subjectList', path: 'pages/M-Index/MyScientificResearch/examineeList', title: '受试者列表', query: takes<{ projectId: Id, hospitalCode: string }>() },
+  { name: 'subjectCases', path: 'pages/M-Index/MyScientificResearch/caseList', title: '病历列表', query: takes<{ projectId: Id, subjectNo: Id, patientId: Id }>() },
+  { name: 'addPatient', path: 'pages/M-Index/MyScientificResearch/AddPatient', title: '添加患者', query: takes<{ paramsJSONString: string, held?: string }>() },
+  { name: 'addCase', path: 'pages/M-Index/MyScientificResearch/AddCase', title: '添加病例', query: takes<{ item: string }>() },
+  { name: 'consentForm', path: 'pages/M-Index/MyScientificResearch/previewPdf', title: '知情同意书', query: takes<{ projectId: Id, patientId: Id, hospitalCode: string }>() },
+  { name: 'alertDetail', path: 'pages/chat/abnormalDetail/index', title: '', ...BAR_WHITE, query: takes<{ option: string }>() },
+  { name: 'alertList', path: 'pages/chat/abnormalList/index', title: '患者列表', ...BAR_WHITE, query: takes<{ myName: string, pageName: string, current?: Id }>() },
+  { name: 'interventionPlan', path: 'pages/chat/interventionPlan/index', title: '设置干预方案', ...BAR_WHITE, query: takes<{ option: string }>() },
+  { name: 'workOrders', path: 'pages/chat/notification_workOrder/workOrder', title: '待处理工单', ...BAR_WHITE, query: takes<{ myName: string, pageName: string, current?: Id }>() },
+  { name: 'createCase', path: 'pages/chat/CreatCase/CreatCase', title: '新建病例', query: takes<{ item: string }>() },
   { name: 'notifications', path: 'pages/chat/notification/notification', title: '通知消息', pullDown: true },
-  { name: 'cardDetail', path: 'pages/chat/Card/Detail', title: '病历详情' },
-  { name: 'medicationHistory', path: 'pages/chat/Card/History', title: '用药历史' },
-  { name: 'cardWarnings', path: 'pages/chat/Card/Warning', title: '预警信息' },
-  { name: 'trend', path: 'pages/chat/Card/Trend', title: '', ownBar: true },
-  { name: 'labReport', path: 'pages/chat/Card/testSheet/index', title: '化验单解读' },
-  { name: 'tumourMarkers', path: 'pages/chat/Card/tumour/index', title: '肿瘤标志物解读' },
-  { name: 'adverseReactions', path: 'pages/chat/Card/adverseReactions/index', title: '不良反应管理' },
-  { name: 'symptoms', path: 'pages/chat/Card/symptom/index', title: '症状管理' },
-  { name: 'groupChat', path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black', pullDown: true },
+  { name: 'cardDetail', path: 'pages/chat/Card/Detail', title: '病历详情', query: takes<{ patientId?: Id, batchNo?: Id, templateId?: Id, studioId?: Id, diagnosisIndex?: Id, diseaseCode?: string }>() },
+  { name: 'medicationHistory', path: 'pages/chat/Card/History', title: '用药历史', query: takes<{ patientId: Id }>() },
+  { name: 'cardWarnings', path: 'pages/chat/Card/Warning', title: '预警信息', query: takes<{ patientId: Id }>() },
+  { name: 'trend', path: 'pages/chat/Card/Trend', title: '', ownBar: true, query: takes<{ patientId: Id }>() },
+  { name: 'labReport', path: 'pages/chat/Card/testSheet/index', title: '化验单解读', query: takes<{ patientId: Id }>() },
+  { name: 'tumourMarkers', path: 'pages/chat/Card/tumour/index', title: '肿瘤标志物解读', query: takes<{ patientId: Id }>() },
+  { name: 'adverseReactions', path: 'pages/chat/Card/adverseReactions/index', title: '不良反应管理', query: takes<{ patientId: Id }>() },
+  { name: 'symptoms', path: 'pages/chat/Card/symptom/index', title: '症状管理', query: takes<{ patientId: Id }>() },
+  { name: 'groupChat', path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black', pullDown: true, query: takes<{ type: string, username: string }>() },
   { name: 'transferWorkOrder', path: 'pages/chat/groupChatRoom/ChangeWorker', title: '转工单' },
   { name: 'settings', path: 'pages/M-User-Center/personalSetting/personalSetting', title: '设置' },
   { name: 'changePassword', path: 'pages/M-User-Center/editPwd/editPwd', title: '' },
   { name: 'workload', path: 'pages/M-User-Center/workloadStatistics/workloadStatistics', title: '工作量统计', ownBar: true, noHostBar: true },
   { name: 'personalInfo', path: 'pages/M-User-Center/personal/personal', title: '个人信息' },
-  { name: 'webview', path: 'pages/M-User-Center/webview/webview' },
+  { name: 'webview', path: 'pages/M-User-Center/webview/webview', query: takes<{ url: string, nav?: string }>() },
   { name: 'phone', path: 'pages/M-User-Center/phone/phone', title: '' },
   { name: 'bankCard', path: 'pages/M-User-Center/bankCard/bankCard', title: '' },
   { name: 'myAccount', path: 'pages/M-User-Center/myAccount/myAccount', title: '' },
   { name: 'orderStatistics', path: 'pages/M-User-Center/myOrder/myOrderStatistics', title: '', ownBar: true, noBounce: true },
   { name: 'orders', path: 'pages/M-User-Center/myOrder/myOrder', title: '服务订单', ownBar: true, noBounce: true },
   { name: 'myTeam', path: 'pages/M-User-Center/MyTeam/MyTeam', title: '', ownBar: true },
-  { name: 'createStudio', path: 'pages/M-User-Center/MyTeam/addTeam', title: '创建工作室' },
+  { name: 'createStudio', path: 'pages/M-User-Center/MyTeam/addTeam', title: '创建工作室', query: takes<{ id: Id }>() },
   { name: 'teamDetail', path: 'pages/M-User-Center/teamDetail/teamDetail', title: '', ownBar: true, query: takes<{ teamId: Id, teamName: string, teamOwner: Id }>() },
 ] as const satisfies readonly RouteDef[]
 
@@ -154,11 +154,12 @@ export function routeUrl<P extends RoutePath>(path: P, ...[query]: QueryArgs<P>)
 }
 
 /**
- * An address from outside the code (the browser's address bar, a launch, a test) taken as it
- * stands: the navigator refuses it at run time when it names no registered screen.
+ * An address from outside the code (the browser's address bar, a launch, a test), with the
+ * query given beside it, taken as it stands: the navigator refuses it at run time when it names
+ * no registered screen.
  */
-export function outsideHref(url: string): Href {
-  return url as Href
+export function outsideHref(path: string, query: Record<string, unknown> = {}): Href {
+  return buildUrl(path, query) as Href
 }
 
 const byPath = new Map<string, RouteDef>(ROUTES.map(r => [r.path, r]))

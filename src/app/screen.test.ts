@@ -35,6 +35,8 @@ class Probe extends Screen<{ shown: string, saved: number }> {
   save(reply: Promise<number>): Promise<number | undefined> {
     return this.once('save', async () => {
       this.state.saved += await reply
+      if (this.state.saved >= 10)
+        this.keepBusy('save') // saved for good
       return this.state.saved
     })
   }
@@ -118,10 +120,14 @@ describe('one at a time', () => {
     expect(sent).toBe(2)
   })
 
-  it('frees the key when the work fails', async () => {
+  it('frees the key when the work fails, and keeps it locked once the work is done for good', async () => {
     const screen = new Probe({} as never)
     await expect(screen.save(Promise.reject(new Error('down')))).rejects.toThrow('down')
     expect(screen.busy.save).toBe(false)
     expect(await screen.save(Promise.resolve(5))).toBe(5)
+    expect(await screen.save(Promise.resolve(5))).toBe(10)
+    expect(screen.busy.save).toBe(true)
+    expect(await screen.save(Promise.resolve(1))).toBeUndefined()
+    expect(screen.state.saved).toBe(10)
   })
 })

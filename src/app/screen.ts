@@ -68,6 +68,14 @@ export abstract class Screen<State extends object = Record<string, unknown>, Q e
   }
 
   /**
+   * Inside `once`: the work of `key` is done for good (the screen leaves after a delay), so the
+   * button stays locked and shows it; a second tap cannot send it again.
+   */
+  protected keepBusy(key: string): void {
+    this.inFlight.hold(key)
+  }
+
+  /**
    * One at a time, the newest wins: asked for while it runs, the work runs once more when the
    * running one ends (not once the screen has gone); only the last run's result is answered.
    */

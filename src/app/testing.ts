@@ -3,6 +3,7 @@ import type { Screen } from './screen'
 import type { FakeHost, FakeHostOptions } from '@/platform/fake'
 import { createFakeHost, flush } from '@/platform/fake'
 import { createAppContext } from './context'
+import { outsideHref } from './routes'
 
 export const TEST_ENV = {
   apiUrl: 'http://main.test',
@@ -43,8 +44,8 @@ export function createTestApp(o: FakeHostOptions = {}): TestApp {
     storage: host.storage,
     feedback: host.feedback,
     get toasts() { return host.feedback.texts },
-    open: async url => (await ctx.nav.reLaunch(url), top()),
-    push: async url => (await ctx.nav.navigateTo(url), top()),
+    open: async url => (await ctx.nav.reLaunch(outsideHref(url)), top()),
+    push: async url => (await ctx.nav.navigateTo(outsideHref(url)), top()),
     get route() { return ctx.nav.top?.route.path },
     flush: async () => {
       await ctx.nav.settled()

@@ -35,6 +35,7 @@ export class InFlight {
   /** The keys whose work is running. */
   readonly busy: Record<string, boolean | undefined> = reactive({})
   private readonly again = new Set<string>()
+  private readonly held = new Set<string>()
 
   /** Runs `fn` unless work of `key` is running: its result, or undefined when refused. */
   async run<T>(key: string, fn: () => T | Promise<T>): Promise<T | undefined> {
@@ -45,8 +46,14 @@ export class InFlight {
       return await fn()
     }
     finally {
-      this.busy[key] = false
+      this.busy[key] = this.held.has(key)
     }
+  }
+
+  /** The work of `key` is done for good (the screen is leaving): it stays busy, and a tap does nothing. */
+  hold(key: string): void {
+    this.held.add(key)
+    this.busy[key] = true
   }
 
   /**
@@ -68,7 +75,7 @@ export class InFlight {
     }
     finally {
       this.again.delete(key)
-      this.busy[key] = false
+      this.busy[key] = this.held.has(key)
     }
   }
 }

@@ -16,8 +16,8 @@ export function jsonRecord<T extends object = Record<string, unknown>>(text: unk
   return value && typeof value === 'object' && !Array.isArray(value) ? value as T : undefined
 }
 
-/** The list a JSON text holds, or undefined. */
-export function jsonList(text: unknown): unknown[] | undefined {
+/** The list a JSON text holds (its items unchecked: `T` is what they may be), or undefined. */
+export function jsonList<T = unknown>(text: unknown): T[] | undefined {
   const value = parseJson(text)
   return Array.isArray(value) ? value : undefined
 }

@@ -1,10 +1,17 @@
-import type { AppContext } from '@/app/context'
-import type { CallResult } from '@/common/services/operation'
+import type { Caller, CallResult } from '@/common/services/operation'
 import type { UserInfo } from '@/common/services/types'
+import type { Host } from '@/platform/host'
+import type { LoginStateStore } from '@/store/loginState'
 import { accountOps } from '@/common/services/api/main/account'
 import { ucOps } from '@/common/services/api/uc/auth'
-import { LOGIN_ROUTE } from '@/common/services/request'
 import { TOKEN, USER_INFO } from '@/store/storageKeys'
+
+/** What the session needs of the context. */
+export interface SessionContext {
+  host: Pick<Host, 'storage'>
+  login: LoginStateStore
+  call: Caller
+}
 
 /** The stored doctor record when it is one (a record with an id), else undefined. */
 export function asUserInfo(value: unknown): UserInfo | undefined {
@@ -19,7 +26,8 @@ export function asUserInfo(value: unknown): UserInfo | undefined {
  * record, store it, commit the login state) and the one sign-out step.
  */
 export class Session {
-  constructor(private readonly ctx: AppContext) {}
+  /** `openLogin` closes every screen and opens the login screen. */
+  constructor(private readonly ctx: SessionContext, private readonly openLogin: () => Promise<void>) {}
 
   private get storage() {
     return this.ctx.host.storage
@@ -107,6 +115,6 @@ export class Session {
     this.storage.clearSync()
     this.ctx.login.setUserInfo({})
     this.ctx.login.setOpenid('')
-    await this.ctx.nav.reLaunch(LOGIN_ROUTE)
+    await this.openLogin()
   }
 }

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import { accountOps } from '@/common/services/api/main/account'
 
 /** The two fields a screen shows its SMS control from. */
@@ -98,7 +98,7 @@ export class SmsCountdown {
  * Asks the main service for an SMS code (registration and recovery): the countdown runs
  * only once the service accepted; a refusal shows its message.
  */
-export function requestMainSmsCode(ctx: AppContext, countdown: SmsCountdown, phone: string, toast: (text: string) => void): void {
+export function requestMainSmsCode(ctx: Pick<SharedContext, 'call'>, countdown: SmsCountdown, phone: string, toast: (text: string) => void): void {
   countdown.start(
     () => ctx.call(accountOps.sendSmsCode, { phone }),
     (result) => {

@@ -9,6 +9,7 @@ import { createTestApp } from '@/app/testing'
 import { fakePhone, settle } from '@/common/uploads/testing'
 import { PART_UNAVAILABLE, PartUnavailable } from '@/platform/host'
 import { statusText } from './M-Index/MyPatients/addNormalCase'
+import { CASE_HELD } from './M-Index/MyScientificResearch/components/research/heldCases'
 
 // The three case screens keep the photos picked without the platform on the phone, for their
 // patient and group, until they are uploaded; the doctor still files the case.
@@ -185,6 +186,36 @@ describe.each(SCREENS)('$name without the platform', (screen) => {
   })
 })
 
+describe.each(SCREENS)('$name left with photos uploaded and not filed', (screen) => {
+  it('keeps them for the patient\'s next visit (not uploaded again), and lets go of them once filed', async () => {
+    const p = phone()
+    const app = p.page()
+    const s = await screen.open(app, 1001)
+    app.http.on('UPLOAD', UPLOAD, stored('/f/1.png')).on('UPLOAD', UPLOAD, stored('/f/2.png'))
+    await screen.pick(app, s, photos('a', 'b'))
+    await settle()
+    await app.open('/pages/M-Mine/private') // the doctor goes back (or the app is relaunched)
+    await settle()
+    expect(p.saves.size).toBe(2)
+
+    const other = await screen.open(app, 1002)
+    await settle()
+    expect(screen.counts(other)).toEqual([0, 0, 0, 0])
+    const again = await screen.open(app, 1001)
+    await settle()
+    expect(screen.urls(again)).toEqual(['/f/1.png', '/f/2.png'])
+    expect(app.http.uploads).toHaveLength(2)
+
+    expect(await screen.submit(app, again)).toEqual(['/f/1.png,/f/2.png'])
+    await settle()
+    expect(p.saves.size).toBe(0)
+    await app.open('/pages/M-Mine/private')
+    const after = await screen.open(app, 1001)
+    await settle()
+    expect(screen.counts(after)).toEqual([0, 0, 0, 0])
+  })
+})
+
 describe.each(SCREENS)('$name when the pictures cannot be taken', (screen) => {
   it('says the network is missing (not a silent cancel), adds nothing and leaves no indicator up', async () => {
     const app = phone().page()
@@ -225,5 +256,55 @@ describe('research case (AddCase) once the platform is back', () => {
     expect(app.toasts).toEqual(['上传失败'])
     expect(s.tiles(s.groups[1]!).map(t => t.src)).toEqual(['/f/2.png'])
     expect(p.disk.size).toBe(0)
+  })
+})
+
+describe('research case (AddCase) filed without the platform', () => {
+  const EDIT = '/rws/clientData/editimage'
+  const filedAs = (app: TestApp) => app.http.callsTo(EDIT).map(c => c.data as Record<string, string>)
+
+  /** Two photos uploaded while the platform answered, then the case filed after it has gone. */
+  async function heldCase() {
+    const p = phone()
+    const app = p.page()
+    const s = await addCase.open(app, 1001)
+    app.http.on('UPLOAD', UPLOAD, stored('/f/1.png')).on('UPLOAD', UPLOAD, stored('/f/2.png'))
+    await addCase.pick(app, s, photos('a', 'b'))
+    p.drop()
+    await s.submit()
+    await settle()
+    return { p, app, s }
+  }
+
+  it('waits on the phone and is filed once, with its request id, when the platform is back', async () => {
+    const { p, app } = await heldCase()
+    expect(filedAs(app)).toEqual([])
+    expect(app.toasts.at(-1)).toBe(CASE_HELD)
+    expect(p.saves.size).toBe(1)
+    app.http.on('POST', EDIT, { code: 1, data: { patientDiagnosisId: 5 } })
+    await p.bringBack(8)
+    expect(filedAs(app).map(r => [r.CM, r.patientId])).toEqual([['/f/1.png,/f/2.png', 1001]])
+    expect(filedAs(app)[0]!.requestId).toMatch(/^\w{16,64}$/)
+    expect(app.toasts.at(-1)).toBe('已提交1份病例')
+    expect(p.saves.size).toBe(0)
+    p.drop()
+    await p.bringBack(8)
+    expect(filedAs(app)).toHaveLength(1)
+  })
+
+  it('refused when sent: the photos come back to the patient\'s next capture and are filed from there under the same id', async () => {
+    const { p, app } = await heldCase()
+    app.http.on('POST', EDIT, { code: 0, msg: '病历批次号已被使用' })
+    await p.bringBack(8)
+    expect(app.toasts.at(-1)).toBe('王建国的病例未能提交：病历批次号已被使用，请重新添加病例')
+    const again = await addCase.open(app, 1001)
+    await settle()
+    expect(addCase.urls(again)).toEqual(['/f/1.png', '/f/2.png'])
+    expect(app.toasts.at(-1)).toBe('上次提交未通过：病历批次号已被使用')
+    app.http.on('POST', EDIT, { code: 1 })
+    await again.submit()
+    const [first, second] = filedAs(app)
+    expect(second!.requestId).toBe(first!.requestId)
+    expect(p.saves.size).toBe(0)
   })
 })

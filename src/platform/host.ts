@@ -158,6 +158,18 @@ export interface FileKeep {
   list: (scope: string) => Promise<{ id: string, file: PickedFile }[]>
 }
 
+/**
+ * Records kept on the phone until they are sent (IndexedDB in the browser): a save made while
+ * the platform could not be reached. Values keep their structure.
+ */
+export interface RecordKeep {
+  /** Keeps a record under a scope (replacing the one of `id`, when given); answers its id. */
+  put: (scope: string, record: unknown, id?: string) => Promise<string>
+  remove: (id: string) => Promise<void>
+  /** The records kept under a scope, oldest first. */
+  list: (scope: string) => Promise<{ id: string, record: unknown }[]>
+}
+
 export interface Host {
   storage: KeyValueStorage
   http: HttpClient
@@ -170,4 +182,6 @@ export interface Host {
   reachability?: Reachability
   /** Where the host has one (the browser): picked files survive a reload until uploaded. */
   keep?: FileKeep
+  /** Where the host has one (the browser): saves that could not be sent survive a reload. */
+  records?: RecordKeep
 }

@@ -1,7 +1,7 @@
 import type { Navigator } from '@/app/navigator'
 import type { ScreenEntry } from '@/app/navigator'
 import { buildUrl, parseUrl } from '@/app/query'
-import { findRoute } from '@/app/routes'
+import { findRoute, outsideHref } from '@/app/routes'
 
 /** The address of a screen: "#/pages/…?k=v". */
 export function addressOf(entry: ScreenEntry): string {
@@ -56,9 +56,9 @@ export function mirrorHistory(nav: Navigator, win: Window = window): () => void 
       if (!route)
         sync()
       else if (route.tab)
-        void nav.switchTab(`/${route.path}`).catch(() => sync())
+        void nav.switchTab(outsideHref(route.path)).catch(() => sync())
       else
-        void nav.navigateTo(buildUrl(target.path, target.query)).catch(() => sync())
+        void nav.navigateTo(outsideHref(target.path, target.query)).catch(() => sync())
       return
     }
     guarded = false

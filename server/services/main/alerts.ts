@@ -4,8 +4,9 @@ import type { Session } from '../../lib/tokens'
 import type { ServiceModule } from '../context'
 import { isSelf, sessionOf } from '../../lib/auth'
 import { dateTime } from '../../lib/dates'
-import { fail, FORBIDDEN, ok } from '../../lib/envelope'
+import { fail, FORBIDDEN, inner, ok } from '../../lib/envelope'
 import { listPage, paging, recordsPage } from '../../lib/paging'
+import { SerialisedReply } from '../../lib/prebuilt'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt } from '../../lib/rules'
 import { body, fields, id, page } from '../../lib/schema'
@@ -24,8 +25,20 @@ export const SYMPTOM_GRADE = 4
 
 /** Open alerts of one kind raised for the studio's patients (each alert is one row of the alert list). */
 export function openAlertCount(db: Db, studioId: number, kind: number): number {
-  return db.prepare(`SELECT COUNT(*) FROM alerts a JOIN patients p ON p.id = a.patient_id
-    WHERE p.studio_id = ? AND a.kind = ? AND a.handled = 0`).pluck().get(studioId, kind) as number
+  return db.prepare(`SELECT COUNT(*) FROM alerts WHERE studio_id = ? AND kind = ? AND handled = 0`).pluck().get(studioId, kind) as number
+}
+
+/**
+ * The alert lists' pages as sent, per database, by studio, kind, page and size, each with the
+ * version of its studio's alerts it was read at. Triggers raise a studio's version on every
+ * write to its alerts or to the patient fields a row shows, so a kept page is never stale.
+ */
+const pages = new WeakMap<Db, Map<string, { version: number, reply: SerialisedReply }>>()
+/** Pages kept per database (the long ones are about 0.9 MB of text and 0.1 MB compressed). */
+const KEPT_PAGES = 24
+
+function alertVersion(db: Db, studioId: number): number {
+  return (db.prepare('SELECT version FROM alert_versions WHERE studio_id = ?').pluck().get(studioId) as number | undefined) ?? 0
 }
 
 /** Results of the examinations that raise indicator alerts: name, unit (may be empty) and reference range. */
@@ -96,15 +109,29 @@ function alertRows(db: Db, session: Session, b: Record<string, unknown>, kind: n
     throw new CommandError(FORBIDDEN)
   const studioId = joinedStudio(db, session, b.studioIds)
   const at = paging(b.pn, b.size, { size: 10, max: 9999 })
+  const key = `${studioId}:${kind}:${at.page}:${at.size}`
+  const version = alertVersion(db, studioId)
+  let kept = pages.get(db)
+  if (!kept)
+    pages.set(db, kept = new Map())
+  const hit = kept.get(key)
+  if (hit?.version === version)
+    return hit.reply
   const total = openAlertCount(db, studioId, kind)
-  // only what the row shows and the detail needs, read in the order of the open-alert index
-  // (no sort): a page holds up to 9999 of them
+  // only what the row shows and the detail needs, read in the order of the studio's open-alert
+  // index (no sort): a page holds up to 9999 of them
   const records = db.prepare(`SELECT a.patient_id AS patientId, p.name, ${SEX} AS sex, p.age,
       p.disease_name AS diseaseName, a.item
-    FROM alerts a CROSS JOIN patients p ON p.id = a.patient_id
-    WHERE +p.studio_id = ? AND a.kind = ? AND a.handled = 0
+    FROM alerts a INDEXED BY alerts_studio_open CROSS JOIN patients p ON p.id = a.patient_id
+    WHERE a.studio_id = ? AND a.kind = ? AND a.handled = 0
     ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`).all(studioId, kind, at.size, at.offset)
-  return recordsPage(records, total, at)
+  const reply = new SerialisedReply(JSON.stringify(inner(recordsPage(records, total, at))))
+  kept.delete(key)
+  kept.set(key, { version, reply })
+  // the least recently read page goes first
+  while (kept.size > KEPT_PAGES)
+    kept.delete(kept.keys().next().value!)
+  return reply
 }
 
 /** Grade 3 adverse reactions or grade 4 symptoms of the patients in the doctor's studios, newest first. */
@@ -165,10 +192,42 @@ export const alertsModule: ServiceModule = {
       );
       CREATE INDEX reaction_warnings_patient ON reaction_warnings (patient_id, grade);
       CREATE INDEX alerts_open ON alerts (kind, handled, create_time, id);`,
+  }, {
+    // the studio of each alert, kept in step with its patient's, so that a studio's open alerts
+    // are read from an index of their own; and a version per studio that every write touching a
+    // studio's alert rows raises
+    id: 'main.alerts.3',
+    sql: `ALTER TABLE alerts ADD COLUMN studio_id INTEGER NOT NULL DEFAULT 0;
+      UPDATE alerts SET studio_id = COALESCE((SELECT p.studio_id FROM patients p WHERE p.id = alerts.patient_id), 0);
+      CREATE INDEX alerts_studio_open ON alerts (studio_id, kind, handled, create_time, id);
+      CREATE TABLE alert_versions (studio_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+      CREATE TRIGGER alerts_studio_filled AFTER INSERT ON alerts WHEN NEW.studio_id = 0 BEGIN
+        UPDATE alerts SET studio_id = COALESCE((SELECT studio_id FROM patients WHERE id = NEW.patient_id), 0) WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER alerts_studio_follows AFTER UPDATE OF studio_id ON patients BEGIN
+        UPDATE alerts SET studio_id = NEW.studio_id WHERE patient_id = NEW.id;
+      END;
+      CREATE TRIGGER alerts_inserted AFTER INSERT ON alerts BEGIN
+        INSERT INTO alert_versions VALUES (NEW.studio_id, 1) ON CONFLICT (studio_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER alerts_updated AFTER UPDATE ON alerts BEGIN
+        INSERT INTO alert_versions VALUES (OLD.studio_id, 1) ON CONFLICT (studio_id) DO UPDATE SET version = version + 1;
+        INSERT INTO alert_versions VALUES (NEW.studio_id, 1) ON CONFLICT (studio_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER alerts_deleted AFTER DELETE ON alerts BEGIN
+        INSERT INTO alert_versions VALUES (OLD.studio_id, 1) ON CONFLICT (studio_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER alerts_patient_shown AFTER UPDATE OF name, sex, age, disease_name, studio_id ON patients BEGIN
+        INSERT INTO alert_versions VALUES (OLD.studio_id, 1) ON CONFLICT (studio_id) DO UPDATE SET version = version + 1;
+        INSERT INTO alert_versions VALUES (NEW.studio_id, 1) ON CONFLICT (studio_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER alerts_patient_gone AFTER DELETE ON patients BEGIN
+        INSERT INTO alert_versions VALUES (OLD.studio_id, 1) ON CONFLICT (studio_id) DO UPDATE SET version = version + 1;
+      END;`,
   }],
   seed(db, { now }) {
-    const insert = db.prepare(`INSERT INTO alerts (patient_id, kind, item, level, alert_date, create_time, batch_no)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    const insert = db.prepare(`INSERT INTO alerts (patient_id, kind, item, level, alert_date, create_time, batch_no, studio_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
     const result = db.prepare(`INSERT INTO alert_results (alert_id, item, value, unit, position, value_lower, value_upper)
       VALUES (?, ?, ?, ?, ?, ?, ?)`)
     const warning = db.prepare(`INSERT INTO reaction_warnings (patient_id, grade, name, level, inspection_date, create_time, update_time)
@@ -184,7 +243,7 @@ export const alertsModule: ServiceModule = {
         const patient = patientId(s.id, Math.floor(random() * s.patientCount))
         const item = items[Math.floor(random() * items.length)]!
         const level = 1 + Math.floor(random() * 3)
-        const alert = Number(insert.run(patient, kind, item, level, when.slice(0, 10), when, `${when.replace(/\D/g, '')}${String(patient).padStart(6, '0')}`).lastInsertRowid)
+        const alert = Number(insert.run(patient, kind, item, level, when.slice(0, 10), when, `${when.replace(/\D/g, '')}${String(patient).padStart(6, '0')}`, s.id).lastInsertRowid)
         if (kind !== INDICATOR)
           return
         // one to three results out of range; the first is always there

@@ -7,6 +7,7 @@ import { body, fields } from '../../lib/schema'
 import { SYMPTOMS } from '../../seed'
 import { CommandError } from '../commands'
 import { patientFor } from './cases'
+import { fullCardPatients } from './patients'
 
 const DAY_MS = 86_400_000
 
@@ -118,7 +119,8 @@ export const cardsModule: ServiceModule = {
     const point = db.prepare('INSERT INTO metric_points (patient_id, family_id, series_name, series_position, data_value, create_time) VALUES (?, ?, ?, ?, ?, ?)')
     METRIC_FAMILIES.forEach((f, i) => family.run(i + 1, f.menuName))
     const day = (at: number) => dateTime(at).slice(0, 10)
-    for (const pid of db.prepare('SELECT id FROM patients ORDER BY id').pluck().all() as number[]) {
+    const full = fullCardPatients()
+    for (const pid of (db.prepare('SELECT id FROM patients ORDER BY id').pluck().all() as number[]).filter(id => full.has(id))) {
       const random = generator(hashText(`cards:${pid}`))
       const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!
       const daysAgo = (max: number) => now - Math.floor(random() * max) * DAY_MS

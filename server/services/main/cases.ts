@@ -8,7 +8,7 @@ import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
 import { body, bool, fields, id, num, str } from '../../lib/schema'
 import { CommandError } from '../commands'
-import { DISEASES } from './patients'
+import { DISEASES, fullCardPatients } from './patients'
 import { isJoinedMember } from './studio'
 import { FILES_PATH } from './upload'
 
@@ -140,7 +140,8 @@ export const casesModule: ServiceModule = {
     const diagnosis = db.prepare('INSERT INTO diagnoses (patient_id, batch_no, template_id, diagnosis_index, create_time) VALUES (?, ?, ?, ?, ?)')
     const section = db.prepare('INSERT INTO case_sections (diagnosis_id, position, title_name, data_value_str) VALUES (?, ?, ?, ?)')
     const medication = db.prepare('INSERT INTO medications (patient_id, drug_name, start_time, end_time) VALUES (?, ?, ?, ?)')
-    for (const p of patients) {
+    const full = fullCardPatients()
+    for (const p of patients.filter(p => full.has(p.id))) {
       const random = generator(hashText(`cases:${p.id}`))
       const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!
       const care = REGIMENS[p.disease_code] ?? GENERAL

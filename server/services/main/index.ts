@@ -14,6 +14,7 @@ import { ordersModule } from './orders'
 import { outcomesModule } from './outcomes'
 import { patientsModule } from './patients'
 import { personalModule } from './personal'
+import { planRecordsModule } from './planRecords'
 import { remindModule } from './remind'
 import { roomModule } from './room'
 import { studioModule } from './studio'
@@ -47,4 +48,5 @@ export const mainModules: ServiceModule[] = [
   uploadModule,
   personalModule,
   workloadModule,
+  planRecordsModule,
 ]

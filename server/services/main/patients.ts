@@ -17,6 +17,11 @@ export function patientId(studioId: number, index: number): number {
   return studioId * 1000 + index + 1
 }
 
+/** The demo patients who get a full clinical card, in id order (see `DemoStudio.fullCards`). */
+export function fullCardPatients(): Set<number> {
+  return new Set(DEMO_STUDIOS.flatMap(s => Array.from({ length: Math.min(s.fullCards ?? s.patientCount, s.patientCount) }, (_, i) => patientId(s.id, i))))
+}
+
 /** The disease dictionary: code, name and the pathology types seen in its patients. */
 export const DISEASES: { code: string, name: string, pathologies: string[] }[] = [
   { code: 'C34', name: '肺恶性肿瘤', pathologies: ['腺癌', '鳞癌', '小细胞癌', '大细胞癌'] },

@@ -8,10 +8,13 @@ import { dateTime } from '../../lib/dates'
 import { BAD_PARAMS, done, fail, FORBIDDEN, inner, ok } from '../../lib/envelope'
 import { listPage, paging } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields, id, list, page, str } from '../../lib/schema'
+import { body, fields, id, list, page, str, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS } from '../../seed'
 import { CommandError } from '../commands'
 import { departmentInHospital, DICT_TITLE, hospitalExists } from './dict'
+
+const DAY_MS = 86_400_000
+const NAME_MAX = 30
 
 /** Audit states of a membership. */
 export const APPLIED = 1
@@ -28,9 +31,6 @@ export function isJoinedMember(db: Db, studioId: number, doctorId: number): bool
 export function studioOwner(db: Db, studioId: number): number | undefined {
   return db.prepare('SELECT create_user_id FROM studios WHERE id = ?').pluck().get(studioId) as number | undefined
 }
-
-const DAY_MS = 86_400_000
-const NAME_MAX = 30
 
 /** Ids sent as one id, a comma-joined text or a list; undefined when any is not an id. */
 export function idList(value: unknown): number[] | undefined {
@@ -56,8 +56,27 @@ const MEMBER_SELECT = `SELECT d.id, d.id AS doctorId, d.real_name AS realName, C
 
 // ---- studio QR codes -------------------------------------------------------------------------
 
-/** What a studio code carries, sealed: the studio, who shared it and when. */
+/** What a studio code carries, sealed: the studio, who shared it and when (seconds). */
 interface QrClaim { s: number, d: number, t: number }
+
+/** How long a studio code may be scanned after it was made. */
+export const QR_VALID_MS = 7 * DAY_MS
+/** How long a scan lets the doctor who scanned apply to the studio (command 14). */
+export const SCAN_VALID_MS = 30 * 60_000
+
+/**
+ * Why a sealed claim no longer lets anyone apply, or undefined while it does: it has expired,
+ * its studio is gone, or the member who shared it has left the studio.
+ */
+function claimRefusal(db: Db, claim: QrClaim, now: number): string | undefined {
+  if (!Number.isInteger(claim.t) || claim.t * 1000 + QR_VALID_MS <= now)
+    return '二维码已过期'
+  if (studioOwner(db, claim.s) === undefined)
+    return '工作室不存在'
+  if (!Number.isInteger(claim.d) || !isJoinedMember(db, claim.s, claim.d))
+    return '二维码已失效'
+  return undefined
+}
 
 /**
  * The key of the studio codes: from the `qrSecret` setting, else a random key made once and
@@ -102,35 +121,46 @@ export function openQr(key: Buffer, code: string): QrClaim | undefined {
 
 // ---- joining ---------------------------------------------------------------------------------
 
-/** Files the doctor's applications to the studios; answers the refusal's message, if any. */
+/**
+ * Files the doctor's applications to the studios; answers the refusal's message, if any. Each
+ * studio needs a scan of its code by this doctor (`decrypt`) within `SCAN_VALID_MS`, by a code
+ * that still holds; the scan is used up by the application.
+ */
 function applyToJoin(db: Db, doctorId: number, studioIds: number[], at: number): string | undefined {
+  const scan = db.prepare('SELECT shared_by AS sharedBy, sealed_at AS sealedAt FROM studio_scans WHERE doctor_id = ? AND studio_id = ? AND scanned_at > ?')
+  const useScan = db.prepare('DELETE FROM studio_scans WHERE doctor_id = ? AND studio_id = ?')
   const find = db.prepare('SELECT id, audit_state AS state FROM studio_members WHERE studio_id = ? AND doctor_id = ?')
   const insert = db.prepare('INSERT INTO studio_members (studio_id, doctor_id, audit_state, apply_time, join_time) VALUES (?, ?, ?, ?, NULL)')
   const again = db.prepare('UPDATE studio_members SET audit_state = ?, apply_time = ?, join_time = NULL WHERE id = ?')
-  let refusal: string | undefined
-  db.transaction(() => {
+  // every studio is checked before any application is filed: all of them, or none
+  const refusalOf = (studioId: number): string | undefined => {
+    if (studioOwner(db, studioId) === undefined)
+      return '工作室不存在'
+    const state = (find.get(studioId, doctorId) as { state: number } | undefined)?.state
+    if (state === JOINED)
+      return '您已是该工作室成员'
+    if (state === APPLIED)
+      return '您已提交申请，请等待审核'
+    const scanned = scan.get(doctorId, studioId, at - SCAN_VALID_MS) as { sharedBy: number, sealedAt: number } | undefined
+    return scanned ? claimRefusal(db, { s: studioId, d: scanned.sharedBy, t: scanned.sealedAt }, at) : '请扫描工作室二维码申请加入'
+  }
+  return db.transaction(() => {
     for (const studioId of studioIds) {
-      if (studioOwner(db, studioId) === undefined) {
-        refusal = '工作室不存在'
-        return
-      }
-      const row = find.get(studioId, doctorId) as { id: number, state: number } | undefined
-      if (row?.state === JOINED) {
-        refusal = '您已是该工作室成员'
-        return
-      }
-      if (row?.state === APPLIED) {
-        refusal = '您已提交申请，请等待审核'
-        return
-      }
+      const refusal = refusalOf(studioId)
+      if (refusal)
+        return refusal
+    }
+    for (const studioId of studioIds) {
+      useScan.run(doctorId, studioId)
       // a rejected doctor may apply again
+      const row = find.get(studioId, doctorId) as { id: number } | undefined
       if (row)
         again.run(APPLIED, dateTime(at), row.id)
       else
         insert.run(studioId, doctorId, APPLIED, dateTime(at))
     }
+    return undefined
   })()
-  return refusal
 }
 
 /** A join refusal: the outer code is not "1", so the client shows the message instead of success. */
@@ -202,6 +232,17 @@ export const studioModule: ServiceModule = {
   }, {
     id: 'main.studio.2',
     sql: `CREATE TABLE studio_qr_key (id INTEGER PRIMARY KEY CHECK (id = 1), secret BLOB NOT NULL);`,
+  }, {
+    id: 'main.studio.3',
+    // a signed-in doctor's scan of a studio code: what the code said, for the application that follows
+    sql: `CREATE TABLE studio_scans (
+        doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+        studio_id INTEGER NOT NULL REFERENCES studios(id) ON DELETE CASCADE,
+        shared_by INTEGER NOT NULL,
+        sealed_at INTEGER NOT NULL,
+        scanned_at INTEGER NOT NULL,
+        PRIMARY KEY (doctor_id, studio_id)
+      );`,
   }],
   seed(db, { now }) {
     const studio = db.prepare(`INSERT INTO studios (id, name, create_user_id, hospital_id, department_id, introduce, create_time)
@@ -295,21 +336,30 @@ export const studioModule: ServiceModule = {
       const studioId = positiveInt(request.body.studioId)
       if (studioId === undefined || !isJoinedMember(db, studioId, session.doctorId))
         return fail(FORBIDDEN)
-      const pcCode = sealQr(qrKey(db, ctx), { s: studioId, d: session.doctorId, t: Math.floor(ctx.now() / 1000) })
-      return ok({ pcCode, doctorId: session.doctorId, studioId })
+      const t = Math.floor(ctx.now() / 1000)
+      const pcCode = sealQr(qrKey(db, ctx), { s: studioId, d: session.doctorId, t })
+      return ok({ pcCode, doctorId: session.doctorId, studioId, expireTime: dateTime(t * 1000 + QR_VALID_MS) })
     })
 
-    // Reads a scanned code back to its studio; the plain fields beside the sealed one must agree with it.
-    app.post<{ Body: Record<string, unknown> }>('/qrCode/decrypt', { config: { auth: 'optional' }, ...body(fields({ pcCode: str, doctorId: str, studioId: str })) }, async (request) => {
+    // Reads a scanned code back to its studio; the plain fields beside the sealed one must agree with
+    // it (a plain `expireTime` is only what the panel showed: the sealed time decides).
+    app.post<{ Body: Record<string, unknown> }>('/qrCode/decrypt', { config: { auth: 'optional' }, ...body(fields({ pcCode: str, doctorId: str, studioId: str, expireTime: textOf(20) })) }, async (request) => {
       const b = request.body
       const claim = openQr(qrKey(db, ctx), text(b.pcCode))
       const named = text(b.studioId)
       if (!claim || (named !== '' && named !== String(claim.s)))
         return fail('无效的二维码')
-      const studio = db.prepare('SELECT id, name FROM studios WHERE id = ?').get(claim.s) as { id: number, name: string } | undefined
-      if (!studio)
-        return fail('工作室不存在')
-      return ok({ studio: studio.id, studioId: studio.id, studioName: studio.name, doctorId: claim.d })
+      const refusal = claimRefusal(db, claim, ctx.now())
+      if (refusal)
+        return fail(refusal)
+      const studio = db.prepare('SELECT id, name FROM studios WHERE id = ?').get(claim.s) as { id: number, name: string }
+      // a signed-in doctor who scanned may now apply (command 14)
+      if (request.session) {
+        db.prepare(`INSERT INTO studio_scans (doctor_id, studio_id, shared_by, sealed_at, scanned_at) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT (doctor_id, studio_id) DO UPDATE SET shared_by = excluded.shared_by, sealed_at = excluded.sealed_at, scanned_at = excluded.scanned_at`)
+          .run(request.session.doctorId, studio.id, claim.d, claim.t, ctx.now())
+      }
+      return ok({ studio: studio.id, studioId: studio.id, studioName: studio.name, doctorId: claim.d, expireTime: dateTime(claim.t * 1000 + QR_VALID_MS) })
     })
 
     // Command 14 has a route of its own: a refusal must fail the outer code, which is all the

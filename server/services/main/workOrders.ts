@@ -22,6 +22,12 @@ export const NO_SUMMARY = 4
 
 const HOUR_MS = 3_600_000
 
+/**
+ * A hand-over sent again by the same doctor, with the same note, within this long of the first
+ * (a retry after a time-out, a second tap) is the same hand-over: answered with the order filed.
+ */
+export const HANDOVER_REPEAT_MS = 10 * 60_000
+
 /** Pending work orders addressed to the doctor in the studio. */
 export function pendingOrderCount(db: Db, doctorId: number, studioId: number): number {
   return db.prepare('SELECT COUNT(*) FROM work_orders WHERE to_user = ? AND studio_id = ? AND status = ?')
@@ -154,6 +160,15 @@ export const workOrdersModule: ServiceModule = {
       const at = dateTime(now())
       const note = textOf(b.workName)
       const filed = db.transaction(() => {
+        // one pending order per consultation and receiver: the receiver has not confirmed the last one yet
+        const open = db.prepare(`SELECT w.id, w.from_user AS fromUser, w.work_name AS note, w.create_time AS createTime, COALESCE(d.real_name, '') AS toName
+            FROM work_orders w LEFT JOIN doctors d ON d.id = w.to_user
+            WHERE w.group_id = ? AND w.to_user = ? AND w.status = ? ORDER BY w.id DESC LIMIT 1`)
+          .get(group.id, toUser, PENDING) as { id: number, fromUser: number, note: string, createTime: string, toName: string } | undefined
+        if (open) {
+          const repeat = open.fromUser === session.doctorId && open.note === note && open.createTime >= dateTime(now() - HANDOVER_REPEAT_MS)
+          return repeat ? open.id : { refused: `该患者已移交给${open.toName || '该成员'}，待对方确认后才能再次移交` }
+        }
         const result = db.prepare(`INSERT INTO work_orders (group_id, patient_id, studio_id, from_user, to_user, work_name, status,
             create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
           .run(group.id, group.patientId, group.studioId, session.doctorId, toUser, note, PENDING, at, at)
@@ -163,6 +178,8 @@ export const workOrdersModule: ServiceModule = {
           .run(toUser, '新的转工单', `${names.doctor ?? ''}医生向您移交了患者${names.patient ?? ''}的咨询${note ? `：${note}` : ''}`, at, at)
         return Number(result.lastInsertRowid)
       })()
+      if (typeof filed !== 'number')
+        return fail(filed.refused, 'info')
       return ok({ id: filed })
     })
 

@@ -13,7 +13,7 @@ import { positiveInt, text } from '../../lib/rules'
 import { body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
 import { UPLOAD_LIMITS } from '../main/upload'
 import { roleOf } from './projects'
-import { countVisitsWith, visibleSubject } from './subjects'
+import { answeredOnce, countVisitsWith, visibleSubject } from './subjects'
 
 /** Address of the research service's files, relative to its `/rws` (how resources are kept). */
 export const RESEARCH_FILE_PREFIX = RESEARCH_RELATIVE
@@ -271,6 +271,7 @@ export const casesModule: ServiceModule = {
       remark: textOf(20),
       type: textOf(20),
       sourceType: textOf(20),
+      requestId: textOf(64),
       ...Object.fromEntries(PHOTO_GROUPS.map(g => [g, textOf(MAX_IMAGES * (MAX_ADDRESS + 1))])),
     }, ['projectId', 'patientId'])), async (request) => {
       const { doctorId } = sessionOf(request)
@@ -290,7 +291,8 @@ export const casesModule: ServiceModule = {
       if (asked && !/^[\w-]{1,64}$/.test(asked))
         return fail('参数错误：patientBatchNo', 'msg')
       const at = now()
-      return db.transaction(() => {
+      // a case sent again under its request id is answered as the first time, its pictures filed once
+      return db.transaction(() => answeredOnce(db, doctorId, b.requestId, 'editimage', () => {
         const existing = asked
           ? db.prepare('SELECT id, subject_id AS subjectId, diagnosis_index AS idx FROM research_batches WHERE batch_no = ?').get(asked) as { id: number, subjectId: number, idx: number } | undefined
           : undefined
@@ -313,7 +315,7 @@ export const casesModule: ServiceModule = {
         for (const [group, list] of pictures) insertResources(db, batch.id, list, group, doctorId, at)
         const batchNo = db.prepare('SELECT batch_no FROM research_batches WHERE id = ?').pluck().get(batch.id) as string
         return { code: '1', msg: '提交成功', data: { patientDiagnosisId: batch.id, patientBatchNo: batchNo, patientDiagnosisIndex: batch.index } }
-      })()
+      }))()
     })
 
     app.get<{ Querystring: { subjectNo: string, relationNo: string } }>('/rws/rwsSubject/listDiagnosisSubjectResource', query(fields({ subjectNo: textOf(64), relationNo: id }, ['subjectNo', 'relationNo'])), async (request) => {

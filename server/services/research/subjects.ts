@@ -137,6 +137,30 @@ const SUBJECT_COLUMNS = `s.id, s.project_id AS projectId, s.subject_no AS subjec
 /** A value of the enrolment record (`''` when the record has none). */
 const valueOf = (key: string) => `CASE WHEN json_valid(s.data_value) THEN COALESCE(json_extract(s.data_value, '$.${key}'), '') ELSE '' END`
 
+/** A save's own id, as a phone sends it: letters, digits, "-" and "_". */
+const REQUEST_ID = /^[\w-]{8,64}$/
+
+/**
+ * Runs a save once per request id of the doctor: a save sent again (the phone kept it because its
+ * reply was lost) is answered with the first reply and files nothing more. Only a filed save is
+ * remembered (a refused one may be corrected and sent again under its id). Without an id the
+ * save runs as it is. Call it inside the save's transaction.
+ */
+export function answeredOnce<R extends object>(db: Db, doctorId: number, requestId: unknown, path: string, run: () => R): R {
+  const id = text(requestId)
+  if (!id || !REQUEST_ID.test(id))
+    return run()
+  const before = db.prepare('SELECT path, reply FROM research_request_replies WHERE doctor_id = ? AND request_id = ?').get(doctorId, id) as { path: string, reply: string } | undefined
+  if (before && before.path === path)
+    return JSON.parse(before.reply) as R
+  if (before)
+    return fail('请求编号已被使用', 'msg') as unknown as R
+  const reply = run()
+  if (String((reply as { code?: unknown }).code) === '1')
+    db.prepare('INSERT INTO research_request_replies (doctor_id, request_id, path, reply, create_time) VALUES (?, ?, ?, ?, ?)').run(doctorId, id, path, JSON.stringify(reply), dateTime(Date.now()))
+  return reply
+}
+
 /** Research subjects: the lists of the screens and the enrolment. */
 export const subjectsModule: ServiceModule = {
   name: 'research.subjects',
@@ -157,6 +181,16 @@ export const subjectsModule: ServiceModule = {
         UNIQUE (project_id, subject_no)
       );
       CREATE INDEX research_subjects_centre ON research_subjects (project_id, hospital_code, researcher_id);`,
+  }, {
+    id: 'research.subjects.2',
+    sql: `CREATE TABLE research_request_replies (
+        doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+        request_id TEXT NOT NULL,
+        path TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        create_time TEXT NOT NULL,
+        PRIMARY KEY (doctor_id, request_id)
+      );`,
   }],
   seed(db, { now }) {
     const setting = db.prepare('SELECT patient_number_format FROM research_projects WHERE id = ?').pluck()
@@ -232,7 +266,7 @@ export const subjectsModule: ServiceModule = {
     })
 
     // Enrolment: a direct add (no values) or the enrolment form's record.
-    app.post<{ Body: { hospitalCode: string, projectId: string, researcherId?: string, dataJson?: string } }>('/rws/rwsSubject/saveSubject', body(fields({ hospitalCode: textOf(20), projectId: id, researcherId: str, dataJson: textOf(20000) }, ['hospitalCode', 'projectId'])), async (request) => {
+    app.post<{ Body: { hospitalCode: string, projectId: string, researcherId?: string, dataJson?: string, requestId?: string } }>('/rws/rwsSubject/saveSubject', body(fields({ hospitalCode: textOf(20), projectId: id, researcherId: str, dataJson: textOf(20000), requestId: textOf(64) }, ['hospitalCode', 'projectId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = positiveInt(request.body.projectId)
       if (projectId === undefined || !projectExists(db, projectId))
@@ -268,8 +302,9 @@ export const subjectsModule: ServiceModule = {
           return fail(problem, 'msg')
         dataValue = JSON.stringify(values)
       }
-      const added = db.transaction(() => insertSubject(db, format, { projectId, hospitalId: centre.hospitalId, hospitalCode: code, researcherId, dataValue, at: now() }))()
-      return { code: '1', msg: '添加成功', data: added }
+      // a save sent again under its request id is answered as the first time, enrolling no one more
+      return db.transaction(() => answeredOnce(db, doctorId, request.body.requestId, 'saveSubject', () =>
+        ({ code: '1', msg: '添加成功', data: insertSubject(db, format, { projectId, hospitalId: centre.hospitalId, hospitalCode: code, researcherId, dataValue, at: now() }) })))()
     })
   },
 }

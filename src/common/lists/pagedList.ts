@@ -117,6 +117,14 @@ export class PagedList<Row, Data = unknown> {
     Object.assign(this.state, { rows: [], page: 0, pages: 0, total: 0, status: 'idle' })
   }
 
+  /**
+   * Draws a first page that did not come from a request of this list (the reply kept from the
+   * last start), as if it had landed; the next request replaces it.
+   */
+  show(data: Data): void {
+    this.land(1, data)
+  }
+
   /** True while a page is on its way. */
   get loading(): boolean {
     return this.state.status === 'loading'
@@ -137,7 +145,11 @@ export class PagedList<Row, Data = unknown> {
         this.o.onFailure?.(result.msg)
       return
     }
-    const read = this.o.read(result.data)
+    this.land(page, result.data)
+  }
+
+  private land(page: number, data: Data): void {
+    const read = this.o.read(data)
     const rows = this.o.map ? read.rows.map(this.o.map) : read.rows
     if (page === 1)
       this.state.rows = rows

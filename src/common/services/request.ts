@@ -7,7 +7,6 @@ export const DEFAULT_CONTENT_TYPE = 'application/json;charset=UTF-8;'
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data; boundary=XXX'
 export const NETWORK_TIMEOUT = 60000
 export const EXPIRY_RELAUNCH_DELAY = 500
-export const LOGIN_ROUTE = '/pages/M-kelvora/login'
 export const EXPIRED_TEXT = '登录已过期，请重新登录！'
 /** What the doctor reads when a reply arrived but is no envelope (cut short, not JSON). */
 export const MALFORMED_TEXT = '服务器返回的数据有误，请稍后重试'
@@ -35,8 +34,11 @@ export interface RequestClient {
   get: <T = any>(url: string, data?: object, options?: RequestOptions) => Promise<T>
   post: <T = any>(url: string, data?: object | string, options?: RequestOptions) => Promise<T>
   postFormData: <T = any>(url: string, fields?: Record<string, unknown>, options?: RequestOptions) => Promise<T>
-  /** `token`: the sign-in the upload belongs to when none is stored yet (registration). */
-  upload: (url: string, o: { file: PickedFile, fileType?: string, token?: string }) => Promise<UploadReply>
+  /**
+   * `token`: the sign-in the upload belongs to when none is stored yet (registration);
+   * `private`: the platform shows the file to that sign-in only (identity cards, certificates).
+   */
+  upload: (url: string, o: { file: PickedFile, fileType?: string, token?: string, private?: boolean }) => Promise<UploadReply>
   /** Sends one call with all options given. */
   request: <T = any>(options: RequestOptions & { url: string }) => Promise<T>
 }
@@ -46,8 +48,8 @@ export interface RequestClientDeps {
   http: HttpClient
   feedback: Feedback
   env: () => EnvironmentConfig
-  /** Closes every screen and opens `url`; used on login expiry. */
-  reLaunch: (url: string) => void
+  /** Closes every screen and opens the login screen; used on login expiry. */
+  openLogin: () => void
   /** Forgets the expired sign-in (token and doctor record); by default removes both keys. */
   endSession?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
@@ -80,7 +82,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   function expire(): void {
     deps.feedback.toast({ title: EXPIRED_TEXT, icon: 'none' })
     later(() => {
-      deps.reLaunch(LOGIN_ROUTE)
+      deps.openLogin()
       if (deps.endSession) {
         deps.endSession()
       }
@@ -168,7 +170,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     upload: (url, o) => {
       // a sign-in not stored yet (registration) is the one the upload belongs to
       const token = o.token || stored(TOKEN)
-      return deps.http.upload({ url: address(url), file: o.file, name: 'file', header: { token }, timeout: NETWORK_TIMEOUT })
+      return deps.http.upload({ url: address(url), file: o.file, name: 'file', header: { token }, timeout: NETWORK_TIMEOUT, ...(o.private ? { formData: { private: '1' } } : {}) })
         .then(reply => ({ data: reply.data, statusCode: reply.statusCode }))
     },
   }

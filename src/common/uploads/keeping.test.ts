@@ -13,8 +13,9 @@ function world() {
   const page = (doctorId: unknown = 7) => {
     const ctx = { host: phone.page() as unknown as Host, session: { doctorId: () => doctorId } }
     /** A screen's queue for one record. */
-    const queue = (record = 'batch-1', o: { mode?: 'sequential' | 'parallel' | 'perPick', onSend?: (name: string) => void, refuse?: string } = {}) => new UploadQueue({
+    const queue = (record = 'batch-1', o: { mode?: 'sequential' | 'parallel' | 'perPick', onSend?: (name: string) => void, refuse?: string, keepUploaded?: boolean } = {}) => new UploadQueue({
       mode: o.mode ?? 'sequential',
+      keepUploaded: o.keepUploaded,
       keeping: keepUploads(ctx, () => record),
       send: async (f) => {
         o.onSend?.(f.name!)
@@ -117,5 +118,26 @@ describe('upload queue with keeping', () => {
     await w.bringBack()
     expect(w.received).toEqual(['batch-1/b'])
     expect(w.disk.size).toBe(0)
+  })
+
+  it('with keepUploaded: an uploaded file stays kept until filed, a removed one is let go, and a second queue of the same record takes none twice', async () => {
+    const w = world()
+    const q = w.page().queue('case-1', { keepUploaded: true })
+    await q.add([file('a'), file('b')])
+    q.remove(q.items[0]!.key)
+    await settle()
+    q.release()
+    await settle()
+    expect([...w.saves.values()].map(v => v.record)).toEqual([{ url: '/b', name: 'b' }])
+
+    const page = w.page()
+    const [one, two] = [page.queue('case-1', { keepUploaded: true }), page.queue('case-1', { keepUploaded: true })]
+    expect(await one.restore()).toBe(1)
+    expect(await two.restore()).toBe(0)
+    expect(one.urls).toEqual(['/b'])
+    expect(w.received).toEqual(['case-1/a', 'case-1/b'])
+    one.filed()
+    await settle()
+    expect(w.saves.size).toBe(0)
   })
 })

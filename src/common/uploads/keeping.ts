@@ -1,4 +1,4 @@
-import type { UploadKeeping } from './uploadQueue'
+import type { UploadedEntry, UploadKeeping } from './uploadQueue'
 import type { FileKeep, Host } from '@/platform/host'
 
 /**
@@ -21,6 +21,9 @@ export function keepUploads(ctx: { host: Host, session: { doctorId: () => unknow
   if (!taken)
     takenIn.set(keep, taken = new Set())
   const fullScope = () => `${String(ctx.session.doctorId() ?? '')}:${scope()}`
+  const records = ctx.host.records
+  // the addresses of uploaded files not filed yet, beside the files of the same record
+  const uploadedScope = () => `${fullScope()}#uploaded`
   return {
     reachable: reachability.reachable,
     check: reachability.check,
@@ -55,5 +58,34 @@ export function keepUploads(ctx: { host: Host, session: { doctorId: () => unknow
       for (const k of free) taken!.add(k.id)
       return free
     },
+    ...(records && {
+      keepUploaded: async (entry) => {
+        try {
+          const id = await records.put(uploadedScope(), { url: entry.url, name: entry.name })
+          taken!.add(id)
+          return id
+        }
+        catch {
+          return undefined
+        }
+      },
+      forgetUploaded: (id) => {
+        void records.remove(id).catch(() => {}).finally(() => taken!.delete(id))
+      },
+      keptUploaded: async (max) => {
+        let all: Awaited<ReturnType<typeof records.list>>
+        try {
+          all = await records.list(uploadedScope())
+        }
+        catch {
+          return []
+        }
+        const free = all
+          .filter(k => !taken!.has(k.id) && typeof (k.record as UploadedEntry | undefined)?.url === 'string')
+          .slice(0, Math.max(0, max))
+        for (const k of free) taken!.add(k.id)
+        return free.map(k => ({ id: k.id, entry: k.record as UploadedEntry }))
+      },
+    }),
   }
 }

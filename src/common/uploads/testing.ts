@@ -1,4 +1,4 @@
-import type { FileKeep, PickedFile, Reachability } from '@/platform/host'
+import type { FileKeep, PickedFile, Reachability, RecordKeep } from '@/platform/host'
 
 /** Lets the promise callbacks and short timers that are due run. */
 export const settle = (): Promise<unknown> => new Promise(r => setTimeout(r, 5))
@@ -10,14 +10,17 @@ export const settle = (): Promise<unknown> => new Promise(r => setTimeout(r, 5))
  */
 export function fakePhone() {
   const disk = new Map<string, { scope: string, file: PickedFile }>()
+  /** The saves kept on the phone (held until the platform is back). */
+  const saves = new Map<string, { scope: string, record: unknown }>()
   let up = true
   let next = 0
   let listeners = new Set<() => void>()
   return {
     disk,
+    saves,
     isUp: () => up,
     /** The host parts of one page. */
-    page(): { keep: FileKeep, reachability: Reachability } {
+    page(): { keep: FileKeep, records: RecordKeep, reachability: Reachability } {
       return {
         keep: {
           put: async (scope, file) => {
@@ -29,6 +32,18 @@ export function fakePhone() {
             disk.delete(id)
           },
           list: async scope => [...disk].filter(([, v]) => v.scope === scope).map(([id, v]) => ({ id, file: { ...v.file } })),
+        },
+        records: {
+          put: async (scope, record, id) => {
+            const key = id ?? `r${++next}`
+            // stored as a copy, as IndexedDB does
+            saves.set(key, { scope, record: structuredClone(record) })
+            return key
+          },
+          remove: async (id) => {
+            saves.delete(id)
+          },
+          list: async scope => [...saves].filter(([, v]) => v.scope === scope).map(([id, v]) => ({ id, record: structuredClone(v.record) })),
         },
         reachability: {
           reachable: () => up,

@@ -32,6 +32,8 @@ export interface UploadQueueOptions {
   mode?: 'sequential' | 'parallel' | 'perPick'
   /** Most files the queue holds. */
   limit?: number
+  /** More files came than the queue had room for: `kept` were taken, `dropped` left out. */
+  onOverflow?: (kept: number, dropped: number) => void
   /**
    * Sequential only: a failed upload ends its run; the files picked after it in the same pick
    * are not sent and are marked failed (a retry sends them).
@@ -50,6 +52,12 @@ export interface UploadQueueOptions {
   onResumed?: () => void
   /** The pictures could not be taken (not a cancel): what the doctor is to be told. */
   onPickFailed?: (message: string) => void
+  /**
+   * With `keeping`: uploaded files stay kept (their addresses) until the screen files them
+   * (`clear`) or the doctor removes them; a screen left before that gives them back on the next
+   * visit of the same record, as it does the files not uploaded yet.
+   */
+  keepUploaded?: boolean
   /**
    * Files kept on the phone until uploaded, and held back while the platform cannot be reached
    * (see `keepUploads` in ./keeping.ts); without it, a file sent offline fails.
@@ -74,6 +82,20 @@ export interface UploadKeeping {
   release: (id: string) => void
   /** Files an earlier visit kept and no live queue has taken, oldest first, at most `max`. */
   kept: (max: number) => Promise<{ id: string, file: PickedFile }[]>
+  /**
+   * Where the phone can keep them: an uploaded file not filed yet (its address) is kept until
+   * the screen files it or the doctor removes it; answers its id.
+   */
+  keepUploaded?: (entry: UploadedEntry) => Promise<string | undefined>
+  forgetUploaded?: (id: string) => void
+  /** Uploaded files an earlier visit kept and did not file, oldest first, at most `max`. */
+  keptUploaded?: (max: number) => Promise<{ id: string, entry: UploadedEntry }[]>
+}
+
+/** An uploaded file as it is kept until it is filed. */
+export interface UploadedEntry {
+  url: string
+  name?: string
 }
 
 /**
@@ -102,6 +124,8 @@ export class UploadQueue {
   private chain: Promise<void> = Promise.resolve()
   /** Store ids of the files kept on the phone, by item key. */
   private readonly keptIds = new Map<number, Promise<string | undefined>>()
+  /** Store ids of the uploaded files kept until filed, by item key. */
+  private readonly uploadedIds = new Map<number, Promise<string | undefined>>()
   /** The platform could not be reached: every send waits until it can. */
   private holding = false
   /** The queue's screen has closed (see `release`). */
@@ -168,18 +192,31 @@ export class UploadQueue {
     const accepted = this.o.accept ? files.filter(this.o.accept) : files
     if (accepted.length < files.length)
       this.o.onRejected?.(files.filter(f => !accepted.includes(f)))
-    const keys = accepted.slice(0, this.room).map(file => this.push(file, this.o.keeping?.keep(file)))
+    const room = this.room
+    if (accepted.length > room)
+      this.o.onOverflow?.(room, accepted.length - room)
+    const keys = accepted.slice(0, room).map(file => this.push(file, this.o.keeping?.keep(file)))
     return this.start(keys)
   }
 
   /**
    * Takes back the files an earlier visit kept and did not upload (the page was reloaded or
    * closed): they are listed as waiting and sent in the order they were picked, once the
-   * platform can be reached.
+   * platform can be reached; with `keepUploaded`, the uploaded ones it did not file come first,
+   * as uploaded. Answers how many came back.
    */
-  async restore(): Promise<void> {
-    const kept = this.o.keeping ? await this.o.keeping.kept(this.room) : []
+  async restore(): Promise<number> {
+    const keeping = this.o.keeping
+    const uploaded = this.o.keepUploaded && keeping?.keptUploaded ? await keeping.keptUploaded(this.room) : []
+    for (const u of uploaded) {
+      const key = this.nextKey++
+      this.state.items.push({ key, path: u.entry.url, name: u.entry.name, status: 'done', url: u.entry.url })
+      this.uploadedIds.set(key, Promise.resolve(u.id))
+      this.finished.push(key)
+    }
+    const kept = keeping ? await keeping.kept(this.room) : []
     await this.start(kept.map(k => this.push(k.file, Promise.resolve(k.id))))
+    return uploaded.length + kept.length
   }
 
   private push(file: PickedFile, kept?: Promise<string | undefined>): number {
@@ -196,6 +233,13 @@ export class UploadQueue {
     const id = this.keptIds.get(key)
     this.keptIds.delete(key)
     void id?.then(i => i && this.o.keeping?.forget(i))
+  }
+
+  /** An uploaded file is filed or removed: its address is no longer kept. */
+  private forgetUploaded(key: number): void {
+    const id = this.uploadedIds.get(key)
+    this.uploadedIds.delete(key)
+    void id?.then(i => i && this.o.keeping?.forgetUploaded?.(i))
   }
 
   /** The platform is back: the held files go out one after the other, in pick order. */
@@ -253,6 +297,7 @@ export class UploadQueue {
     const [item] = this.state.items.splice(at, 1)
     this.files.delete(key)
     this.forget(key)
+    this.forgetUploaded(key)
     const done = this.finished.indexOf(key)
     if (done >= 0)
       this.finished.splice(done, 1)
@@ -264,6 +309,7 @@ export class UploadQueue {
    * not uploaded stay on the phone, free for the next visit of the same record (a relaunch closes
    * the screen as well, and a picture is not to be lost to it). An upload on its way is let go:
    * it lands on no record, so its file stays kept too. A file whose upload failed is let go.
+   * With `keepUploaded` the uploaded files not filed stay kept as well.
    */
   release(): void {
     this.released = true
@@ -275,12 +321,24 @@ export class UploadQueue {
         void id.then(i => i && this.o.keeping?.release(i))
     }
     this.keptIds.clear()
+    // uploaded and not filed: kept for the next visit too
+    for (const id of this.uploadedIds.values()) void id.then(i => i && this.o.keeping?.release(i))
+    this.uploadedIds.clear()
     this.empty()
   }
 
-  /** Empties the queue; answers still on their way are dropped. */
-  clear(): void {
+  /**
+   * The screen has filed what the queue holds: the phone keeps none of it any more (the items
+   * stay on screen until it closes).
+   */
+  filed(): void {
     for (const key of [...this.keptIds.keys()]) this.forget(key)
+    for (const key of [...this.uploadedIds.keys()]) this.forgetUploaded(key)
+  }
+
+  /** Empties the queue (its files are filed, or let go); answers still on their way are dropped. */
+  clear(): void {
+    this.filed()
     this.empty()
   }
 
@@ -353,8 +411,15 @@ export class UploadQueue {
     item.url = answer.url
     item.result = answer.result
     this.forget(key)
+    if (this.o.keepUploaded && keeping?.keepUploaded && !this.released)
+      this.uploadedIds.set(key, keeping.keepUploaded({ url: answer.url, name: item.name }).catch(() => undefined))
     this.finished.push(key)
     this.o.onDone?.(item)
     return true
   }
+}
+
+/** What a screen says when a pick brought more pictures than there was room for. */
+export function overflowText(limit: number, kept: number, dropped: number): string {
+  return `最多${limit}张，本次添加${kept}张，${dropped}张未添加`
 }

@@ -1,6 +1,7 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import type { SuccessTest } from '@/common/services/operation'
 import type { PickedFile } from '@/platform/host'
+import { parseJson } from '@/common/json'
 import { SUCCESS } from '@/common/services/operation'
 
 /** How long a picture may take to go up straight through the host. */
@@ -10,15 +11,8 @@ export const UPLOAD_TIMEOUT = 10000
 export function parseUploadReply<T extends object = { code?: unknown, data?: { data?: unknown } }>(text: unknown): T | undefined {
   if (text && typeof text === 'object')
     return text as T
-  if (typeof text !== 'string')
-    return undefined
-  try {
-    const value = JSON.parse(text)
-    return value && typeof value === 'object' ? value : undefined
-  }
-  catch {
-    return undefined
-  }
+  const value = parseJson(text)
+  return value && typeof value === 'object' ? value as T : undefined
 }
 
 /** The stored address of an upload-channel reply (`data.data`) when the reply passes `ok`. */
@@ -33,7 +27,7 @@ export function uploadedAddress(text: unknown, ok: SuccessTest = SUCCESS.loose1)
  * stored token in the headers the screen's channel asks for; the reply text, or undefined when
  * no reply came.
  */
-export async function hostUpload(ctx: AppContext, path: string, file: PickedFile, header: Record<string, string>): Promise<string | undefined> {
+export async function hostUpload(ctx: Pick<SharedContext, 'host' | 'env'>, path: string, file: PickedFile, header: Record<string, string>): Promise<string | undefined> {
   try {
     const reply = await ctx.host.http.upload({ url: `${ctx.env.apiUrl}${path}`, file, name: 'file', header, timeout: UPLOAD_TIMEOUT })
     return reply.data

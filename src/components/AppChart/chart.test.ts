@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildChartConfig, drawingWidth, isEmptyChart, stepScale } from './chart'
+import { buildChartConfig, drawingWidth, isEmptyChart, stepScale, wrapLabel } from './chart'
 
 describe('chart options', () => {
   it.each([
@@ -30,6 +30,28 @@ describe('chart options', () => {
     const { x, y } = config.options.scales
     expect(y).toMatchObject({ min: 0, max: 20, ticks: { precision: 0, stepSize: 4 }, title: { display: true, text: '人数' } })
     expect(x).toMatchObject({ grid: { display: true }, title: { display: true, text: '日期' } })
+  })
+
+  it('a line point on the top of a fixed value axis is drawn whole, in room left above the plot area', () => {
+    const config = buildChartConfig({ type: 'line', categories: ['1月', '2月'], series: [{ name: '总生存期', data: [40, 100] }], options: { yFromZero: true, ySteps: 5 } }) as any
+    expect(config.options.scales.y).toMatchObject({ min: 0, max: 100 })
+    expect(config.data.datasets[0].clip).toBe(false)
+    expect(config.options.layout.padding.top).toBeGreaterThanOrEqual(config.data.datasets[0].pointHoverRadius + config.data.datasets[0].borderWidth / 2)
+  })
+
+  it('AE-rate columns: labels upright in short lines, values of the axis and the tooltip in per cent', () => {
+    const config = buildChartConfig({
+      type: 'column',
+      categories: ['恶心呕吐', '乏力', '肝功能异常'],
+      series: [{ name: '肺恶性肿瘤', data: [12.5, 30, 8] }],
+      options: { yFromZero: true, allCategories: true, wrapLabels: 3, yUnit: '%' },
+    }) as any
+    expect(config.data.labels).toEqual([['恶心', '呕吐'], '乏力', ['肝功能', '异常']])
+    expect(config.options.scales.x.ticks.maxRotation).toBe(0)
+    expect(config.options.scales.y.ticks.callback(20)).toBe('20%')
+    expect(config.options.plugins.tooltip.callbacks.label({ dataset: { label: '肺恶性肿瘤' }, formattedValue: '12.5' })).toBe('肺恶性肿瘤：12.5%')
+    expect(wrapLabel('骨髓抑制', 3)).toEqual(['骨髓', '抑制'])
+    expect(wrapLabel('ab', 3)).toBe('ab')
   })
 
   it('grouped columns take one dataset per series, each in its own colour; the input is copied', () => {

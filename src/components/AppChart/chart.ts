@@ -37,6 +37,10 @@ export interface ChartOptions {
   visible?: number
   /** Label every category (smaller, slanted where they would not fit side by side). */
   allCategories?: boolean
+  /** Category labels broken into lines of at most this many characters, upright. */
+  wrapLabels?: number
+  /** Written after each value of the value axis and of the tooltip (for example "%"). */
+  yUnit?: string
   /** Height of the drawing area in px (default 220). */
   height?: number
   /** Pie only: a ring instead of a full disc. */
@@ -66,6 +70,8 @@ export interface ChartInput {
 export const PALETTE = ['#02CAC7', '#FFB547', '#5B8FF9', '#F6707B', '#7CD6A5', '#9B8CFF', '#FF9D4D', '#6DC8EC']
 const AXIS_TEXT = '#999'
 const GRID = '#f0f0f0'
+/** A line's touched point (radius 5) and its line, above the plot area. */
+const POINT_ROOM = 7
 
 /**
  * A round step of at least `raw`: small whole steps count up one by one (1, 2, 3 … 10), other
@@ -185,6 +191,19 @@ function sliceLabelPlugin(length: number): Plugin {
   }
 }
 
+/** A label in lines of at most `n` characters (one line when it fits). */
+export function wrapLabel(label: string, n: number): string | string[] {
+  const chars = [...label]
+  if (n <= 0 || chars.length <= n)
+    return label
+  const lines: string[] = []
+  // lines as even as they can be: "肝功能异常" in two lines of 3 and 2
+  const count = Math.ceil(chars.length / n)
+  const per = Math.ceil(chars.length / count)
+  for (let i = 0; i < chars.length; i += per) lines.push(chars.slice(i, i + per).join(''))
+  return lines
+}
+
 /** Rough width of a label at 11 px: wide (CJK) characters and narrow ones. */
 function labelWidth(text: string): number {
   let w = 0
@@ -242,7 +261,8 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
     const data = [...(s.data ?? [])] as number[]
     return column
       ? { type: 'bar', label: s.name, data, backgroundColor: color, borderRadius: 3, ...(o.barWidth ? { barThickness: o.barWidth } : { maxBarThickness: 24 }) }
-      : { type: 'line', label: s.name, data, borderColor: color, backgroundColor: color, borderWidth: 2, pointRadius: 3, pointHoverRadius: 5, tension: 0.3, fill: false }
+      // a point on the top (or bottom) of the value axis draws whole, outside the plot area
+      : { type: 'line', label: s.name, data, borderColor: color, backgroundColor: color, borderWidth: 2, pointRadius: 3, pointHoverRadius: 5, tension: 0.3, fill: false, clip: false }
   })
   const ticks: Record<string, unknown> = { color: AXIS_TEXT, font: { size: 11 } }
   const y: Record<string, unknown> = {
@@ -255,6 +275,8 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
   }
   if (o.integerTicks)
     ticks.precision = 0
+  if (o.yUnit)
+    ticks.callback = (value: number | string) => `${value}${o.yUnit}`
   if (o.yFromZero && o.ySteps) {
     const { max, stepSize } = stepScale(maxOf(input.series), o.ySteps, !!o.integerTicks)
     Object.assign(y, { min: 0, max })
@@ -265,16 +287,18 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
   }
   return {
     type: column ? 'bar' : 'line',
-    data: { labels: input.categories.map(String), datasets },
+    data: { labels: input.categories.map(c => (o.wrapLabels ? wrapLabel(String(c), o.wrapLabels) : String(c))), datasets },
     plugins: o.groupShade ? [groupShadePlugin] : [],
     options: {
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: 400 },
+      // room above the plot area for the top point of a line
+      layout: { padding: { top: column ? 0 : POINT_ROOM } },
       interaction: { mode: 'index', intersect: false },
       plugins: {
         legend: { display: o.legend !== false, position: o.legendPosition ?? 'top', align: o.visible && input.categories.length > o.visible ? 'start' : 'center', labels: { boxWidth: 10, boxHeight: 10, color: '#666', font: { size: 11 } } },
-        tooltip: { enabled: true },
+        tooltip: { enabled: true, ...(o.yUnit ? { callbacks: { label: (item: TooltipItem<'bar' | 'line'>) => `${item.dataset.label ? `${item.dataset.label}：` : ''}${item.formattedValue}${o.yUnit}` } } : {}) },
       },
       scales: {
         x: {
@@ -283,7 +307,7 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
           offset: column || (!!o.visible && input.categories.length > o.visible),
           grid: { display: !!o.categoryGrid, color: GRID },
           border: { display: o.categoryLine !== false },
-          ticks: { color: AXIS_TEXT, font: { size: o.allCategories ? 10 : 11 }, autoSkip: !o.visible && !o.allCategories, maxRotation: o.allCategories ? 50 : 0 },
+          ticks: { color: AXIS_TEXT, font: { size: o.allCategories ? 10 : 11 }, autoSkip: !o.visible && !o.allCategories, maxRotation: o.allCategories && !o.wrapLabels ? 50 : 0 },
           title: { display: !!o.xTitle, text: o.xTitle ?? '', color: AXIS_TEXT, font: { size: 11 } },
         },
         y,

@@ -175,7 +175,7 @@ describe('profile form pictures', () => {
   it('submits only the second certificate when the first is removed', async () => {
     const { app, form } = setup()
     const { held, done } = await pickAndHold(app, form, 'certificate', ['a.jpg', 'b.jpg'])
-    expect(app.http.uploads.map(u => [u.path, u.file.path])).toEqual([[UPLOAD, 'blob:a.jpg'], [UPLOAD, 'blob:b.jpg']])
+    expect(app.http.uploads.map(u => [u.path, u.file.path, u.data])).toEqual([[UPLOAD, 'blob:a.jpg', { private: '1' }], [UPLOAD, 'blob:b.jpg', { private: '1' }]])
     await held[0]!.reply(stored('/files/a'))
     await held[1]!.reply(stored('/files/b'))
     await done

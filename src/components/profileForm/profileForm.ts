@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { Rule } from '@/common/forms/formModel'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
@@ -104,7 +104,7 @@ export class ProfileForm {
   private readonly replies = new LatestReplies()
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly ctx: AppContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
+  constructor(private readonly ctx: SharedContext, handover: ProfileHandover, o: ProfileFormOptions = {}) {
     this.handover = handover
     this.form = new FormModel<ProfileValues>({
       realName: '',
@@ -130,8 +130,9 @@ export class ProfileForm {
       onRejected: () => this.toast('仅支持png、jpg格式的图片'),
       // during registration no sign-in is stored: the upload goes with the registration's own
       send: async (file) => {
-        // the profile's channel answers the text code "1"
-        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image', token: this.handover.token || undefined })).data, SUCCESS.text1)
+        // the profile's channel answers the text code "1"; identity cards and certificates are
+        // the doctor's private files from the upload on
+        const url = uploadedAddress((await this.ctx.request.upload(this.ctx.commands.uploadPath(2), { file, fileType: 'image', token: this.handover.token || undefined, private: true })).data, SUCCESS.text1)
         return url ? { url } : undefined
       },
       onDone: () => this.syncPictures(slot),

@@ -44,6 +44,22 @@ describe('work calendar', () => {
     expect(s.state.dayText).toBe('暂无')
   })
 
+  it('the highlighted day follows the panel: a tapped day, then today again after a month switch', async () => {
+    const a = app()
+    a.http.on('POST', CMD, reply({ '2025-03-02': names('赵一'), '2025-03-05': names('张三') }), { sticky: true })
+    const s = await a.open<MyCalendar>(ROUTE)
+    // the calendar's own selection as it reports a day, and the one the screen draws
+    const drawn = (d: Date, type = '') => s.decorate({ date: d, type }).type
+    s.tapDate(new Date(2025, 2, 2))
+    expect([drawn(new Date(2025, 2, 2), 'selected'), drawn(new Date(2025, 2, 5))]).toEqual(['selected', ''])
+    await s.showMonth(new Date(2025, 3, 1))
+    await s.showMonth(new Date(2025, 2, 1))
+    // the calendar still holds the 2nd; the panel tells today's admissions, so today is highlighted
+    expect(s.state.dayText).toBe('3月5日 入院人员1人：\n张三')
+    expect([drawn(new Date(2025, 2, 2), 'selected'), drawn(new Date(2025, 2, 5))]).toEqual(['', 'selected'])
+    expect([drawn(new Date(2025, 2, 6), 'disabled'), drawn(new Date(2025, 2, 5), 'placeholder')]).toEqual(['disabled', 'placeholder'])
+  })
+
   it.each([
     ['a failing code', { code: '0' }],
     ['no payload', { code: '1', data: { code: '1' } }],

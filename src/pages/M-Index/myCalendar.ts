@@ -92,13 +92,19 @@ export default class MyCalendar extends Screen<MyCalendarState> {
     return this.switchMonth(d.getFullYear(), d.getMonth() + 1)
   }
 
-  /** Writes a day's admission count under its date. */
-  decorate<Day extends { date?: Date, bottomInfo?: string | number, className?: unknown }>(day: Day): Day {
-    const mark = day.date ? this.markOf(date(day.date).format(DATE)) : undefined
+  /**
+   * Writes a day's admission count under its date, and highlights the day the panel speaks of
+   * (the calendar's own selection does not follow a month switch, which turns the panel to today).
+   */
+  decorate<Day extends { date?: Date, bottomInfo?: string | number, className?: unknown, type?: string }>(day: Day): Day {
+    const key = day.date ? date(day.date).format(DATE) : undefined
+    const mark = key ? this.markOf(key) : undefined
     if (mark) {
       day.bottomInfo = mark.info
       day.className = 'marked'
     }
+    if (key && day.type !== 'disabled' && day.type !== 'placeholder')
+      day.type = key === this.state.selected ? 'selected' : ''
     return day
   }
 }

@@ -110,6 +110,7 @@ describe('batchImage', () => {
     expect(a.http.uploads.map(u => u.file.name)).toEqual(['a', 'b'])
     expect(a.http.callsTo(SAVE)).toHaveLength(1)
     expect(screen.tiles.map(t => t.status)).toEqual(['success', 'failed', 'failed'])
+    expect(screen.tiles[1]!.message).toBe('上传失败\n点击重试')
     expect(a.toasts.filter(t => t !== '保存成功')).toEqual(toasts)
     a.http.on('UPLOAD', UPLOAD, uploaded('/file/c.png'))
     screen.retry(screen.tiles[2]!.key)
@@ -164,13 +165,24 @@ describe('batchImage', () => {
     a.http.on('POST', SAVE, { code: 0, msg: '病历不存在' })
     await screen.pick()
     await flush()
-    expect(screen.tiles).toEqual([expect.objectContaining({ status: 'failed', message: '保存失败', src: 'http://research.test/rws/file/a.png' })])
+    expect(screen.tiles).toEqual([expect.objectContaining({ status: 'failed', message: '保存失败\n点击重试', src: 'http://research.test/rws/file/a.png' })])
     expect(a.toasts).toEqual(['病历不存在'])
     a.http.on('POST', SAVE, { code: 1, data: { id: 40 } })
     screen.retry(screen.tiles[0]!.key)
     await flush()
     expect(screen.tiles[0]).toMatchObject({ status: 'success' })
     expect(a.toasts.at(-1)).toBe('保存成功')
+  })
+
+  it('keeps what fits of a pick larger than the room left, and says how many were kept', async () => {
+    const seven = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, resource: `/file/${i}.png` }))
+    const { app: a, screen } = await openExisting(seven, [[file('a'), file('b'), file('c'), file('d')]])
+    a.http.on('UPLOAD', UPLOAD, uploaded('/file/x.png'), { sticky: true })
+    a.http.on('POST', SAVE, { code: 1, data: { id: 9 } }, { sticky: true })
+    await screen.pick()
+    await flush()
+    expect(a.toasts[0]).toBe('最多9张，本次添加2张，2张未添加')
+    expect(screen.tiles).toHaveLength(9)
   })
 
   it('shows no add tile once the grid holds nine images', async () => {

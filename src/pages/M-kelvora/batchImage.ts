@@ -9,7 +9,7 @@ import { projectOps } from '@/common/services/api/research/projects'
 import { isLooseOk } from '@/common/services/reply'
 import { parseUploadReply } from '@/common/uploads/uploadReply'
 import { keepUploads } from '@/common/uploads/keeping'
-import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { overflowText, UploadQueue } from '@/common/uploads/uploadQueue'
 
 /** Most images a batch shows. */
 export const BATCH_IMAGE_LIMIT = 9
@@ -72,6 +72,7 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
     this.queue = new UploadQueue({
       mode: 'sequential',
       limit: BATCH_IMAGE_LIMIT,
+      onOverflow: (kept, dropped) => this.toast(overflowText(BATCH_IMAGE_LIMIT, kept, dropped)),
       stopOnFailure: true,
       send: file => this.upload(file),
       onDone: item => this.save(item),
@@ -140,11 +141,11 @@ export default class BatchImage extends Screen<BatchImageState, BatchImageQuery>
     return this.queue.items.map((item) => {
       const stored = item.result as StoredImage | undefined
       if (item.status === 'done' && stored?.saveFailed)
-        return { key: item.key, src: this.imageAddress(item.url!), status: 'failed', message: '保存失败' }
+        return { key: item.key, src: this.imageAddress(item.url!), status: 'failed', message: '保存失败\n点击重试' }
       if (item.status === 'done')
         return { key: item.key, src: this.imageAddress(item.url!), status: 'success', message: '上传成功' }
       if (item.status === 'failed')
-        return { key: item.key, src: item.path, status: 'failed', message: '上传失败' }
+        return { key: item.key, src: item.path, status: 'failed', message: '上传失败\n点击重试' }
       if (item.held)
         return { key: item.key, src: item.path, status: 'uploading', message: '等待网络' }
       return { key: item.key, src: item.path, status: 'uploading', message: '上传中' }

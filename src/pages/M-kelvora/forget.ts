@@ -1,5 +1,5 @@
 import type { CodeLoginData } from '@/common/services/types'
-import { LOGIN, routeUrl } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { accountOps } from '@/common/services/api/main/account'
 import { messageOf } from '@/common/services/operation'
@@ -25,8 +25,6 @@ export interface ForgetState {
   currentCountTime: number
   /** The code-check reply's `data`: its token authorises the change. */
   userData: CodeLoginData | undefined
-  /** The password change is in flight (or done and the login screen is on its way). */
-  saving: boolean
 }
 
 /** "忘记密码": proves the number with an SMS code, then sets a new password. */
@@ -49,7 +47,6 @@ export default class Forget extends Screen<ForgetState> {
       showTime: false,
       currentCountTime: 60,
       userData: undefined,
-      saving: false,
     }
   }
 
@@ -93,7 +90,7 @@ export default class Forget extends Screen<ForgetState> {
     if (!result.ok && notRegistered(result.reply)) {
       const { confirm } = await this.ctx.host.feedback.modal({ title: '提示', content: NOT_REGISTERED_TEXT, confirmText: '去注册', cancelText: '取消' })
       if (confirm && !this.unloaded)
-        await this.ctx.nav.navigateTo(routeUrl('pages/M-kelvora/register', { mobile: s.phoneData }))
+        await this.ctx.nav.navigateTo(routeUrl(ROUTE.register, { mobile: s.phoneData }))
       return
     }
     // a code the service refused: back to the code, with the entries kept (a failure the
@@ -103,30 +100,32 @@ export default class Forget extends Screen<ForgetState> {
   }
 
   async submit(): Promise<void> {
-    const s = this.state
-    if (this.submitDisabled || s.isRotate || s.saving)
-      return
-    if (s.pwd !== s.currentPwd) {
-      showToast(MISMATCH_TEXT)
-      return
-    }
-    if (!isStrongPassword(s.pwd)) {
-      this.toast(PASSWORD_RULE_TEXT)
-      return
-    }
-    const record = s.userData
-    if (!record)
-      return
-    s.saving = true
-    const result = await this.ctx.call(accountOps.setPwd, { id: record.userInfo?.id, password: s.pwd, repeatPassword: s.currentPwd }, { header: { token: record.token } })
-    if (!result.ok) {
-      s.saving = false
-      if (!result.reported)
-        this.toast(result.msg || '密码修改失败，请稍后重试')
-      return
-    }
-    showToast(CHANGED_TEXT, 'none', CHANGED_DELAY)
-    this.after(CHANGED_DELAY, () => void this.ctx.nav.reLaunch(`/${LOGIN}`))
+    await this.once('save', async () => {
+      const s = this.state
+      if (this.submitDisabled || s.isRotate)
+        return
+      if (s.pwd !== s.currentPwd) {
+        showToast(MISMATCH_TEXT)
+        return
+      }
+      if (!isStrongPassword(s.pwd)) {
+        this.toast(PASSWORD_RULE_TEXT)
+        return
+      }
+      const record = s.userData
+      if (!record)
+        return
+      const result = await this.ctx.call(accountOps.setPwd, { id: record.userInfo?.id, password: s.pwd, repeatPassword: s.currentPwd }, { header: { token: record.token } })
+      if (!result.ok) {
+        if (!result.reported)
+          this.toast(result.msg || '密码修改失败，请稍后重试')
+        return
+      }
+      // changed: "确定" stays locked until the login screen has opened
+      this.keepBusy('save')
+      showToast(CHANGED_TEXT, 'none', CHANGED_DELAY)
+      this.after(CHANGED_DELAY, () => void this.ctx.nav.reLaunch(routeUrl(ROUTE.login)))
+    })
   }
 }
 

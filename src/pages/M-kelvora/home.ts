@@ -3,7 +3,7 @@ import type { DiagnosisBatch } from '@/common/services/api/research/cases'
 import type { CentreDoctor, ProjectRole, ProjectSetting, ResearchCentre, ResearchProject } from '@/common/services/api/research/projects'
 import type { Subject } from '@/common/services/api/research/subjects'
 import { toRaw } from 'vue'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { batchStatusText, caseOps } from '@/common/services/api/research/cases'
 import { projectOps } from '@/common/services/api/research/projects'
@@ -12,7 +12,6 @@ import { addSubject } from '@/pages/M-Index/MyScientificResearch/components/rese
 import { hospitalKey } from '@/store/storageKeys'
 import { DrillLevel } from './components/drillLevel'
 
-export const BATCH_IMAGE_ROUTE = 'pages/M-kelvora/batchImage'
 export const NO_PERMISSION = '您在该项目暂无权限，请联系管理员添加'
 /** The drill-down shows at most this many projects and subjects, without paging. */
 export const PROJECT_LIMIT = 100
@@ -221,7 +220,7 @@ export default class DrillDown extends Screen<DrillDownState> {
   async newBatch(): Promise<void> {
     const s = this.state
     // one opening at a time: a second tap in the same instant would create a second visit
-    await this.once('openBatch', () => this.ctx.nav.navigateTo(buildUrl(BATCH_IMAGE_ROUTE, {
+    await this.once('openBatch', () => this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
       projectId: this.projectId,
       patientId: orEmpty(s.subject?.id),
       subjectNo: orEmpty(s.subject?.subjectNo),
@@ -233,7 +232,7 @@ export default class DrillDown extends Screen<DrillDownState> {
   /** A batch row: its images. */
   async openBatch(row: DiagnosisBatch): Promise<void> {
     const s = this.state
-    await this.once('openBatch', () => this.ctx.nav.navigateTo(buildUrl(BATCH_IMAGE_ROUTE, {
+    await this.once('openBatch', () => this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
       batchId: orEmpty(row.patientDiagnosisId),
       projectId: this.projectId,
       patientId: orEmpty(s.subject?.id),

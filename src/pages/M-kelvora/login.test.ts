@@ -1,5 +1,6 @@
 import type { TestApp } from '@/app/testing'
 import type Login from './login'
+import { routeUrl } from '@/app/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildMultipartBody } from '@/common/services/request'
 import { agreementUrl } from '@/common/services/env'
@@ -323,7 +324,7 @@ describe('login: SMS countdown', () => {
     const { app, screen } = await openLogin()
     screen.setMobile('13800000000')
     screen.sendCode()
-    await app.ctx.nav.reLaunch('/pages/M-kelvora/forget')
+    await app.ctx.nav.reLaunch(routeUrl('pages/M-kelvora/forget'))
     vi.advanceTimersByTime(5000)
     expect(screen.state.currentCountTime).toBe(60)
   })

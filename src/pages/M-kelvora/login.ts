@@ -1,7 +1,6 @@
 import type { CallResult } from '@/common/services/operation'
 import type { UcLoginData, UserInfo } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
-import { HOME, LOGIN, routeUrl } from '@/app/routes'
+import { outsideHref, ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { agreementUrl, asset } from '@/common/services/env'
 import { ucOps } from '@/common/services/api/uc/auth'
@@ -10,12 +9,8 @@ import { profileIncomplete } from '@/common/services/reply'
 import { SmsCountdown } from '@/common/smsCountdown'
 import { PATH } from '@/store/storageKeys'
 import { checked } from '@/utils/validate'
-import type { RoutePath } from '@/app/routes'
 
 export const AGREEMENT_TOAST = '请先阅读并同意《隐私政策》、《用户协议》'
-export const WEBVIEW_ROUTE: RoutePath = 'pages/M-User-Center/webview/webview'
-export const PROFILE_ROUTE: RoutePath = 'pages/authentication/main'
-export const FORGET_ROUTE = routeUrl('pages/M-kelvora/forget')
 export const LOGIN_TABS = ['验证码登录', '密码登录'] as const
 
 /** Sign-in mode: 0 SMS code, 1 password. */
@@ -128,22 +123,22 @@ export default class Login extends Screen<LoginState> {
   }
 
   skip(): void {
-    void this.ctx.nav.switchTab(`/${HOME}`)
+    void this.ctx.nav.switchTab(routeUrl(ROUTE.home))
   }
 
   forget(): void {
-    void this.ctx.nav.navigateTo(FORGET_ROUTE)
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.forgotPassword))
   }
 
   /** Opens registration, so a new doctor finds it from the sign-in screen. */
   register(): void {
-    void this.ctx.nav.navigateTo(routeUrl('pages/M-kelvora/register'))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.register))
   }
 
   /** Opens the privacy policy (1) or the user agreement (2) in the in-app web page. */
   openAgreement(type: 1 | 2): void {
     const nav = type === 1 ? 'Privacy-Protection' : 'User-Agreement'
-    void this.ctx.nav.navigateTo(buildUrl(WEBVIEW_ROUTE, { url: agreementUrl(type), nav }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.webview, { url: agreementUrl(type), nav }))
   }
 
   async login(): Promise<void> {
@@ -188,17 +183,18 @@ export default class Login extends Screen<LoginState> {
   private async leave(info: UserInfo): Promise<void> {
     const nav = this.ctx.nav
     if (profileIncomplete(info)) {
-      await nav.navigateTo(buildUrl(PROFILE_ROUTE, { id: info.id }))
+      await nav.navigateTo(routeUrl(ROUTE.completeProfile, { id: info.id }))
       return
     }
     const path = this.state.path
     // a launch at the login screen itself keeps that screen as the path: nothing to return to
-    if (path && !path.includes(HOME) && path.replace(/^\/+/, '') !== LOGIN) {
-      // the kept params go back as they came (encoded here, decoded once by the navigator)
-      await nav.redirectTo(buildUrl(path, { params: this.state.params }))
-        .catch(() => nav.switchTab(`/${HOME}`))
+    if (path && !path.includes(ROUTE.home) && path.replace(/^\/+/, '') !== ROUTE.login) {
+      // the kept params go back as they came (encoded here, decoded once by the navigator); a
+      // path that names no screen goes home
+      await nav.redirectTo(outsideHref(path, { params: this.state.params }))
+        .catch(() => nav.switchTab(routeUrl(ROUTE.home)))
       return
     }
-    await nav.switchTab(`/${HOME}`)
+    await nav.switchTab(routeUrl(ROUTE.home))
   }
 }

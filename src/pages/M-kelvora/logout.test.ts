@@ -26,7 +26,8 @@ describe('account cancellation', () => {
     await held.reply({ code: '1', message: '操作成功' })
     await done
     expect(app.feedback.toasts).toEqual([{ title: '操作成功', icon: 'none' }])
-    expect(screen.state).toMatchObject({ pending: false, password: '' })
+    expect(screen.state).toMatchObject({ password: '' })
+    expect(screen.busy.submit).toBe(false)
     expect(app.route).toBe('pages/M-kelvora/logout')
   })
 
@@ -48,7 +49,8 @@ describe('account cancellation', () => {
     app.http.on('POST', CANCEL, { message: 'Not Found' }, { statusCode: status })
     await screen.submit()
     expect(app.toasts).toEqual(['暂不支持在线提交注销申请，请联系客服办理'])
-    expect(screen.state).toMatchObject({ pending: false, password: 'abc123' })
+    expect(screen.state).toMatchObject({ password: 'abc123' })
+    expect(screen.busy.submit).toBeFalsy()
   })
 
   it('keeps the request client\'s word for a platform that fails the call (HTTP 500)', async () => {

@@ -10,8 +10,6 @@ export const NOT_ONLINE_TEXT = '暂不支持在线提交注销申请，请联系
 
 export interface LogoutState {
   password: string
-  /** The request is on its way; further taps are ignored. */
-  pending: boolean
 }
 
 /** The account-cancellation request: the account's password, checked and recorded by the service. */
@@ -19,7 +17,7 @@ export default class Logout extends Screen<LogoutState> {
   readonly notice = CANCEL_NOTICE
 
   protected initialState(): LogoutState {
-    return { password: '', pending: false }
+    return { password: '' }
   }
 
   /** The look of "提交" only; a tap is never blocked by it. */
@@ -27,28 +25,27 @@ export default class Logout extends Screen<LogoutState> {
     return [...this.state.password].length < 6
   }
 
+  /** "提交"; further taps while the request is on its way are ignored. */
   async submit(): Promise<void> {
-    const s = this.state
-    if (s.pending)
-      return
-    if (!s.password) {
-      this.toast(NO_PASSWORD_TEXT)
-      return
-    }
-    s.pending = true
-    const result = await this.ctx.call(accountOps.cancelAccount, { id: this.ctx.session.doctorId(), password: s.password })
-    s.pending = false
-    if (this.unloaded)
-      return
-    if (result.ok) {
-      s.password = ''
-      this.toast(DONE_TEXT)
-      return
-    }
-    // a wrong password, or a request already under review, says so; the entry stays
-    if (noSuchCall(result.reply))
-      this.toast(NOT_ONLINE_TEXT)
-    else if (!result.reported)
-      this.toast(result.msg || '提交失败，请稍后重试')
+    await this.once('submit', async () => {
+      const s = this.state
+      if (!s.password) {
+        this.toast(NO_PASSWORD_TEXT)
+        return
+      }
+      const result = await this.ctx.call(accountOps.cancelAccount, { id: this.ctx.session.doctorId(), password: s.password })
+      if (this.unloaded)
+        return
+      if (result.ok) {
+        s.password = ''
+        this.toast(DONE_TEXT)
+        return
+      }
+      // a wrong password, or a request already under review, says so; the entry stays
+      if (noSuchCall(result.reply))
+        this.toast(NOT_ONLINE_TEXT)
+      else if (!result.reported)
+        this.toast(result.msg || '提交失败，请稍后重试')
+    })
   }
 }

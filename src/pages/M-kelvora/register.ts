@@ -1,6 +1,6 @@
 import type { CodeLoginData } from '@/common/services/types'
 import { markRaw } from 'vue'
-import { LOGIN } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
 import { accountOps } from '@/common/services/api/main/account'
@@ -134,7 +134,7 @@ export default class Register extends Screen<RegisterState> {
   }
 
   toLogin(): void {
-    void this.ctx.nav.navigateTo(`/${LOGIN}`)
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.login))
   }
 
   private openProfile(data: CodeLoginData): void {

@@ -1,5 +1,5 @@
 import type { ProfileHandover, UserInfo } from '@/common/services/types'
-import { HOME } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { TOKEN, USER_INFO } from '@/store/storageKeys'
 import { ProfileForm } from '@/components/profileForm/profileForm'
@@ -35,7 +35,7 @@ export default class ProfileCompletion extends Screen<Record<string, never>> {
       if (stored)
         session.update({ ...stored, ...this.form.shownRecord() })
     }
-    await this.ctx.nav.switchTab(`/${HOME}`)
+    await this.ctx.nav.switchTab(routeUrl(ROUTE.home))
   }
 }
 

@@ -1,4 +1,5 @@
 import type Home from './home'
+import { outsideHref } from '@/app/routes'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import { CAMERA_NOTICE, parseStudioQr } from './home'
@@ -168,7 +169,7 @@ describe('home start sequence', () => {
     app.storage.setSync('token', 'T')
     app.storage.setSync('userInfo', doctor)
     app.http.on('POST', STUDIOS, studioReply([{ id: 11, name: '肿瘤一组' }]))
-    await app.ctx.nav.switchTab(HOME)
+    await app.ctx.nav.switchTab(outsideHref(HOME))
     await settle(app)
     expect(app.ctx.nav.top!.model).toBe(home)
     expect(home.state).toMatchObject({ signedIn: true, studioName: '肿瘤一组', userInfo: { realName: '王医生' } })

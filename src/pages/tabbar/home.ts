@@ -2,10 +2,12 @@ import type { AppContext } from '@/app/context'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
 import type { NewsRecord, RecordsPage, RemindCount, Studio, StudioChoice, StudioQrRecord, UserInfo } from '@/common/services/types'
 import { buildUrl } from '@/app/query'
-import { LOGIN } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
+import { jsonRecord } from '@/common/json'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { contentOps } from '@/common/services/api/main/content'
+import { Freshness } from '@/common/services/kept'
 import { studioOps } from '@/common/services/api/main/studio'
 import { asset } from '@/common/services/env'
 import { sameId } from '@/common/services/reply'
@@ -14,7 +16,6 @@ import { MyConsulting } from './components/MyConsulting'
 import { News } from './components/News'
 import { PatientActive } from './components/PatientActive'
 import { TipServicesDZ } from './components/TipServicesDZ'
-import type { RoutePath } from '@/app/routes'
 
 export interface HomeState {
   /** The stored doctor record; shown: headUrl, realName, positionName, departName. */
@@ -33,7 +34,10 @@ export interface HomeState {
   starting: boolean
 }
 
-export const MY_TEAM_ROUTE: RoutePath = 'pages/M-User-Center/MyTeam/MyTeam'
+/** The names the home tab's replies are kept under. */
+export const KEPT = { studios: 'home.studios', remind: 'home.remind', news: 'home.news' } as const
+
+const newsRequest = (pn: number) => ({ type: 1, size: '10', pn })
 export const CAMERA_NOTICE = '为了支持您使用拍照功能，需要获取相机权限。'
 
 /** The studio list extended for the picker. */
@@ -48,13 +52,8 @@ export function studioNameOf(list: readonly Studio[], id: unknown): string {
 
 /** A scanned studio code: a JSON record, or text taken whole as `pcCode`. */
 export function parseStudioQr(text: string): StudioQrRecord {
-  try {
-    const value = JSON.parse(text)
-    if (value && typeof value === 'object' && !Array.isArray(value))
-      return { pcCode: value.pcCode, doctorId: value.doctorId, studioId: value.studioId }
-  }
-  catch {}
-  return { pcCode: text }
+  const value = jsonRecord<StudioQrRecord>(text)
+  return value ? { pcCode: value.pcCode, doctorId: value.doctorId, studioId: value.studioId } : { pcCode: text }
 }
 
 /**
@@ -66,21 +65,24 @@ export default class Home extends Screen<HomeState> {
   readonly tips: TipServicesDZ
   readonly news: News
   readonly activity: PatientActive
-  /** The news lines, ten a page. */
+  /** What shows from the replies kept at the last start, until the fresh ones have come. */
+  readonly freshness: Freshness
+  /** The news lines, ten a page; the first page is kept for the next start. */
   readonly newsList = new PagedList<NewsRecord, RecordsPage<NewsRecord>>({
     size: 10,
     read: readRecordsPage,
-    fetch: pn => this.ctx.call(contentOps.news, { type: 1, size: '10', pn }),
+    fetch: pn => (pn === 1 ? this.freshness.call(KEPT.news, contentOps.news, newsRequest(pn)) : this.ctx.call(contentOps.news, newsRequest(pn))),
   })
 
   private refreshing: Promise<void> | undefined
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.consulting = new MyConsulting(ctx)
+    this.freshness = new Freshness(ctx)
+    this.consulting = new MyConsulting(ctx, this.freshness)
     this.tips = new TipServicesDZ(ctx)
     this.news = new News(ctx)
-    this.activity = new PatientActive(ctx)
+    this.activity = new PatientActive(ctx, this.freshness)
   }
 
   protected initialState(): HomeState {
@@ -121,7 +123,24 @@ export default class Home extends Screen<HomeState> {
     }, () => {})
     this.readUserInfo()
     this.state.signedIn = this.isSignedIn()
+    if (this.state.signedIn)
+      this.showKept()
     await this.start(false)
+  }
+
+  /**
+   * A start after the first draws every section from the replies kept at the last one (same
+   * doctor, same studio, same fields), marked as refreshing; the start sequence then replaces them.
+   */
+  private showKept(): void {
+    const f = this.freshness
+    f.show<{ list?: Studio[] }>(KEPT.studios, this.studiosRequest(), data => this.applyStudios(data?.list, false))
+    f.show<RemindCount>(KEPT.remind, this.remindFields(), (data) => {
+      this.state.tipsData = data ?? {}
+    })
+    f.show<RecordsPage<NewsRecord>>(KEPT.news, newsRequest(1), data => this.newsList.show(data))
+    this.consulting.showKept()
+    this.activity.showKept(this.storage.getSync(STUDIO_ID_LIST))
   }
 
   override onShow(): void {
@@ -166,8 +185,12 @@ export default class Home extends Screen<HomeState> {
     this.state.loadFailed = false
     this.state.starting = true
     try {
-      if (!await this.loadStudios())
-        return // the request client has shown its message; the rest loads next time
+      if (!await this.loadStudios()) {
+        // the request client has shown its message; the rest loads next time, and what shows
+        // of the last start stays marked as such
+        this.freshness.failAll()
+        return
+      }
       const signedIn = this.state.signedIn
       const selected = this.storage.getSync(STUDIO_ID_LIST)
       await Promise.all([
@@ -183,36 +206,51 @@ export default class Home extends Screen<HomeState> {
   }
 
   /** The doctor's studios and the selection; false when the call failed and the sequence stops. */
+  private studiosRequest() {
+    return { userId: this.ctx.login.doctorId(), page: 1, limit: 999 }
+  }
+
   private async loadStudios(): Promise<boolean> {
     if (!this.state.signedIn)
       return true
-    const result = await this.ctx.call(studioOps.getStudioListByUserId, { userId: this.ctx.login.doctorId(), page: 1, limit: 999 })
+    const result = await this.freshness.call(KEPT.studios, studioOps.getStudioListByUserId, this.studiosRequest())
     if (!result.ok && result.reported) {
       this.state.loadFailed = true
       return false
     }
-    const list = result.ok ? result.data?.list : undefined
+    this.applyStudios(result.ok ? result.data?.list : undefined, true)
+    return true
+  }
+
+  /**
+   * Shows a studio list and the selected studio's name; `select`: a fresh list, which also
+   * settles the stored selection. Without a list it all stays as it was and nothing is stored.
+   */
+  private applyStudios(list: Studio[] | undefined, select: boolean): void {
     if (!Array.isArray(list))
-      return true // the list stays as it was and nothing is stored
+      return
     this.state.workRoomList = studioChoices(list)
     const stored = this.storage.getSync(STUDIO_ID_LIST)
     // a stored studio the doctor no longer belongs to gives way to the first of the list
     if (stored != null && stored !== '' && list.some(s => sameId(s.id, stored))) {
       this.state.studioName = studioNameOf(list, stored)
     }
-    else {
+    else if (select) {
       const first = list[0]
       this.state.studioName = first?.name ?? ''
       this.storage.setSync(STUDIO_ID_LIST, first ? first.id : '')
     }
-    return true
+  }
+
+  private remindFields() {
+    return { id: this.ctx.login.doctorId(), studioIds: this.storage.getSync(STUDIO_ID_LIST) }
   }
 
   private async loadRemindCount(): Promise<void> {
-    const fields = { id: this.ctx.login.doctorId(), studioIds: this.storage.getSync(STUDIO_ID_LIST) }
+    const fields = this.remindFields()
     // the service reads the two fields from the query, and they travel in the body as well
     const at = studioOps.remindCount
-    const result = await this.ctx.call({ ...at, path: buildUrl(at.path, fields) }, fields)
+    const result = await this.freshness.call(KEPT.remind, { ...at, path: buildUrl(at.path, fields) }, fields)
     if (result.ok)
       this.state.tipsData = result.data ?? {}
     else if (result.reported)
@@ -251,7 +289,7 @@ export default class Home extends Screen<HomeState> {
 
   /** Signed out: the card's prompt leads to the login screen. */
   goLogin(): void {
-    void this.ctx.nav.navigateTo(buildUrl(LOGIN))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.login))
   }
 
   /**
@@ -283,7 +321,7 @@ export default class Home extends Screen<HomeState> {
     const joined = await this.ctx.call(studioOps.joinStudio, { userId: this.ctx.login.doctorId(), studioIds })
     if (joined.ok) {
       feedback.toast({ title: '加入工作室成功，等待审核!', icon: 'none' })
-      void this.ctx.nav.navigateTo(buildUrl(MY_TEAM_ROUTE))
+      void this.ctx.nav.navigateTo(routeUrl(ROUTE.myTeam))
     }
     else if (!joined.reported) {
       feedback.toast({ title: (joined.reply as { data?: { message?: string } } | undefined)?.data?.message || '未知错误', icon: 'none' })

@@ -1,6 +1,6 @@
 import type { UseStore } from 'idb-keyval'
-import type { FileKeep, PickedFile } from '../host'
-import { createStore, del, entries, set } from 'idb-keyval'
+import type { FileKeep, PickedFile, RecordKeep } from '../host'
+import { createStore, del, entries, get, set } from 'idb-keyval'
 
 /** One kept file, as IndexedDB holds it (a Blob is stored as it is). */
 interface KeptFile {
@@ -39,5 +39,37 @@ export const idbFileKeep: FileKeep = {
       id: k.id,
       file: { path: URL.createObjectURL(k.blob), name: k.name, size: k.size, type: k.type, blob: k.blob } satisfies PickedFile,
     }))
+  },
+}
+
+/** One kept record (a save waiting for the platform). */
+interface KeptRecord {
+  id: string
+  scope: string
+  at: number
+  seq: number
+  record: unknown
+}
+
+let records: UseStore | undefined
+const recordDb = (): UseStore => (records ??= createStore('morvane-saves', 'saves'))
+
+const isRecord = (v: unknown): v is KeptRecord =>
+  !!v && typeof v === 'object' && typeof (v as KeptRecord).id === 'string' && typeof (v as KeptRecord).scope === 'string'
+
+/** Saves kept in IndexedDB (through idb-keyval) until they are sent. */
+export const idbRecordKeep: RecordKeep = {
+  async put(scope, record, id) {
+    const before = id ? await get<KeptRecord>(id, recordDb()) : undefined
+    const key = id ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+    // a replaced record keeps its place among the others
+    await set(key, { id: key, scope, at: before?.at ?? Date.now(), seq: before?.seq ?? seq++, record } satisfies KeptRecord, recordDb())
+    return key
+  },
+  remove: id => del(id, recordDb()),
+  async list(scope) {
+    const kept = (await entries(recordDb())).map(([, v]) => v).filter(isRecord).filter(k => k.scope === scope)
+    kept.sort((a, b) => a.at - b.at || a.seq - b.seq)
+    return kept.map(k => ({ id: k.id, record: k.record }))
   },
 }

@@ -1,4 +1,4 @@
-import type { FileKeep, Host, HttpClient, HttpFailure, Reachability } from '../host'
+import type { FileKeep, Host, HttpClient, HttpFailure, Reachability, RecordKeep } from '../host'
 
 /** What the doctor is shown while the platform is away, and when it is back. */
 export interface ReachabilityNotice {
@@ -182,9 +182,9 @@ function lazyNotice(): ReachabilityNotice {
 
 /**
  * The browser host with reachability watched on every request (and a notice while the
- * platform is away) and picked files kept in IndexedDB until uploaded.
+ * platform is away), and picked files and unsent saves kept in IndexedDB until they are sent.
  */
-export function withReachability(host: Host, o: { probeUrl: string }): Host & { reachability: WatchedReachability } {
+export function withReachability(host: Host, o: { probeUrl: string }): Host & { reachability: WatchedReachability, records: RecordKeep } {
   const reachability = createReachability({
     probe: probeUrl(o.probeUrl),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
@@ -210,5 +210,11 @@ export function withReachability(host: Host, o: { probeUrl: string }): Host & { 
     remove: id => files().then(k => k.remove(id)),
     list: scope => files().then(k => k.list(scope)),
   }
-  return { ...host, http: watchHttp(host.http, reachability), reachability, keep }
+  const saved = () => import('./fileKeep').then(m => m.idbRecordKeep)
+  const records: RecordKeep = host.records ?? {
+    put: (scope, record, id) => saved().then(k => k.put(scope, record, id)),
+    remove: id => saved().then(k => k.remove(id)),
+    list: scope => saved().then(k => k.list(scope)),
+  }
+  return { ...host, http: watchHttp(host.http, reachability), reachability, keep, records }
 }

@@ -1,5 +1,4 @@
-import { buildUrl } from '@/app/query'
-import { LOGIN } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { patientOps } from '@/common/services/api/main/patients'
 import { asset } from '@/common/services/env'
@@ -29,7 +28,7 @@ export default class MyPatients extends Screen<MyPatientsState> {
   override async onLoad(): Promise<void> {
     const uid = this.ctx.session.doctorId()
     if (uid === '' || uid == null) {
-      await this.ctx.nav.reLaunch(buildUrl(LOGIN))
+      await this.ctx.nav.reLaunch(routeUrl(ROUTE.login))
       return
     }
     const result = await this.ctx.call(patientOps.myPatientCount(uid))
@@ -46,6 +45,6 @@ export default class MyPatients extends Screen<MyPatientsState> {
   open(index: number): void {
     const entry = this.menu[index]
     if (entry)
-      void this.ctx.nav.navigateTo(buildUrl(entry.route, entry.query))
+      void this.ctx.nav.navigateTo(routeUrl(entry.route, entry.query))
   }
 }

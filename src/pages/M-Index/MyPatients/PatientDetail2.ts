@@ -66,7 +66,7 @@ export default class PatientDetail2 extends Screen<PatientDetail2State> {
         type: 'column',
         categories: [...nameList],
         series: matches.map(m => ({ name: this.diseaseName(m.name), data: [...(m.valueList ?? [])] })),
-        options: { barWidth: 30, groupShade: true, yFromZero: true, legend: matches.length > 1, legendPosition: 'bottom', allCategories: true },
+        options: { barWidth: 30, groupShade: true, yFromZero: true, legend: matches.length > 1, legendPosition: 'bottom', allCategories: true, wrapLabels: 3, yUnit: '%' },
       },
     })
   }

@@ -49,6 +49,8 @@ export default class PatientStatistic extends Screen<PatientStatisticState> {
     this.state.open = code
     if (!code)
       return
+    // the pies of the disease opened before do not show under this one while it loads
+    this.setData({ pathology: null, stage: null, noPathology: false, noStage: false })
     const feedback = this.ctx.host.feedback
     feedback.showLoading({ title: '请稍后...', mask: true })
     const result = await this.latest('stat', () => this.ctx.call(patientOps.patientStat, { doctorId: this.ctx.session.doctorId(), studioIds: this.studio, diseaseCode: code }))

@@ -133,3 +133,53 @@ describe('patient list', () => {
     expect([3, '5', 0, '', null].map(starText)).toEqual(['3星', '5星', '', '', ''])
   })
 })
+
+describe('patient list opened again', () => {
+  async function opened(storage?: Record<string, unknown>) {
+    const a = app(storage)
+    a.http.on('POST', DISEASES, diseases)
+    a.http.on('POST', PAGE, page([row(1), row(2)]))
+    await a.open<Patientlist>(ROUTE)
+    await a.flush()
+    return a.storage.dump()
+  }
+
+  it('shows the last tabs and first page at once, marked as refreshing, then the fresh ones', async () => {
+    const a = app(await opened())
+    const tabs = a.http.hold('POST', DISEASES)
+    const first = a.http.hold('POST', PAGE)
+    const s = await a.open<Patientlist>(ROUTE)
+    expect(s.state.tabs.map(t => t.name)).toEqual(['全部', '肺恶性肿瘤', '胃恶性肿瘤'])
+    expect(s.list.state.rows.map(r => r.patientId)).toEqual([1, 2])
+    expect(s.freshness.refreshing).toBe(true)
+    await first.reply(page([row(3)]))
+    await tabs.reply({ code: '1', data: [{ diseaseCode: 'C34', diseaseName: '肺恶性肿瘤' }] })
+    expect(s.list.state.rows.map(r => r.patientId)).toEqual([3])
+    expect(s.state.tabs.map(t => t.name)).toEqual(['全部', '肺恶性肿瘤'])
+    expect(s.freshness.refreshing).toBe(false)
+  })
+
+  it('says the rows are the last ones when the refresh fails, and keeps them', async () => {
+    const a = app(await opened())
+    a.http.on('POST', DISEASES, diseases)
+    a.http.failOn('POST', PAGE)
+    const s = await a.open<Patientlist>(ROUTE)
+    await a.flush()
+    expect(s.list.state.rows.map(r => r.patientId)).toEqual([1, 2])
+    expect(s.freshness.failed).toBe(true)
+    a.http.on('POST', DISEASES, diseases).on('POST', PAGE, page([row(4)]))
+    await s.refreshKept()
+    expect(s.freshness.failed).toBe(false)
+    expect(s.list.state.rows.map(r => r.patientId)).toEqual([4])
+  })
+
+  it('shows nothing kept for another studio', async () => {
+    const a = app({ ...await opened(), studioIdList: 12 })
+    a.http.hold('POST', DISEASES)
+    a.http.hold('POST', PAGE)
+    const s = await a.open<Patientlist>(ROUTE)
+    expect(s.list.state.rows).toEqual([])
+    expect(s.state.tabs).toEqual([])
+    expect(s.freshness.refreshing).toBe(false)
+  })
+})

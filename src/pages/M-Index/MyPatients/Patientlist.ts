@@ -4,6 +4,7 @@ import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { patientOps } from '@/common/services/api/main/patients'
 import { asset } from '@/common/services/env'
+import { Freshness } from '@/common/services/kept'
 import { sameId } from '@/common/services/reply'
 import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
@@ -25,6 +26,8 @@ export interface PatientlistState {
 
 export const ALL_TAB: DiseaseTab = { code: '', name: '全部' }
 export const PAGE_SIZE = 20
+const KEPT_TABS = 'patients.tabs'
+const KEPT_PAGE = 'patients.page'
 
 /** The disease tabs of a `diseaseList` reply, "全部" first. */
 export function diseaseTabs(records: readonly DiseaseRecord[] | null | undefined): DiseaseTab[] {
@@ -44,20 +47,17 @@ export function starText(level: unknown): string {
 export default class Patientlist extends Screen<PatientlistState> {
   readonly icons = { woman: asset('images/patient-woman.svg'), man: asset('images/patient-man.svg') }
   private studio: unknown = ''
+  /** The tabs and the first page of "全部" are kept for the next time the list opens. */
+  readonly freshness = new Freshness(this.ctx)
 
   readonly list = new PagedList<PatientRow, RecordsPage<PatientRow> | undefined>({
     size: PAGE_SIZE,
     read: readRecordsPage,
     fetch: async (pn, size) => {
       const newest = this.beginLatest('page')
-      const result = await this.ctx.call(patientOps.patientPage, {
-        doctorId: this.ctx.session.doctorId(),
-        studioIdList: this.studio,
-        diseaseCode: this.state.code,
-        patientName: this.state.keyword,
-        size,
-        pn,
-      })
+      const fields = this.pageFields(pn, size)
+      const first = pn === 1 && fields.diseaseCode === '' && fields.patientName === ''
+      const result = first ? await this.freshness.call(KEPT_PAGE, patientOps.patientPage, fields) : await this.ctx.call(patientOps.patientPage, fields)
       // the indicator of a search goes when the newest request has its answer
       if (newest())
         this.ctx.host.feedback.hideLoading()
@@ -69,8 +69,26 @@ export default class Patientlist extends Screen<PatientlistState> {
     return { tabs: [], current: 0, code: '', keyword: '' }
   }
 
+  private pageFields(pn: number, size: number) {
+    return { doctorId: this.ctx.session.doctorId(), studioIdList: this.studio, diseaseCode: this.state.code, patientName: this.state.keyword, size, pn }
+  }
+
+  private tabFields() {
+    return { studioIds: this.studio, doctorId: this.ctx.session.doctorId() }
+  }
+
   override onLoad(): Promise<void> {
     this.studio = this.ctx.host.storage.getSync(STUDIO_ID_LIST)
+    // what the list showed last time, marked as refreshing, until the replies come
+    this.freshness.show<DiseaseRecord[]>(KEPT_TABS, this.tabFields(), (data) => {
+      this.state.tabs = diseaseTabs(data)
+    })
+    this.freshness.show<RecordsPage<PatientRow>>(KEPT_PAGE, this.pageFields(1, PAGE_SIZE), data => this.list.show(data))
+    return Promise.all([this.loadTabs(), this.list.reload()]).then(() => {})
+  }
+
+  /** "重试" after a failed refresh of what the list showed from last time. */
+  refreshKept(): Promise<void> {
     return Promise.all([this.loadTabs(), this.list.reload()]).then(() => {})
   }
 
@@ -79,7 +97,7 @@ export default class Patientlist extends Screen<PatientlistState> {
   }
 
   private async loadTabs(): Promise<void> {
-    const result = await this.ctx.call(patientOps.diseaseList, { studioIds: this.studio, doctorId: this.ctx.session.doctorId() })
+    const result = await this.freshness.call(KEPT_TABS, patientOps.diseaseList, this.tabFields())
     if (result.ok)
       this.state.tabs = diseaseTabs(result.data)
     else if (!result.reported)

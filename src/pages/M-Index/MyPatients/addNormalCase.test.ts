@@ -3,6 +3,7 @@ import type { PickedFile } from '@/platform/host'
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
+import { statusText } from './addNormalCase'
 
 const ROUTE = 'pages/M-Index/MyPatients/addNormalCase'
 const UPLOAD = '/webApi/upload/2'
@@ -28,6 +29,21 @@ describe('case-record upload', () => {
     const url = record === undefined ? `/${ROUTE}` : typeof record === 'string' ? buildUrl(ROUTE, { params: record }) : params(record)
     const s = await a.open<AddNormalCase>(url)
     expect(s.state).toMatchObject(expected)
+  })
+
+  it.each([
+    ['no params', `/${ROUTE}`],
+    ['a record without a patient', buildUrl(ROUTE, { params: JSON.stringify({ sid: 11, dc: 'C34' }) })],
+    ['a patient that is no number', buildUrl(ROUTE, { params: JSON.stringify({ pid: 'abc', sid: 11 }) })],
+  ])('opened with %s says at once that no patient was given, and takes no photo', async (_case, url) => {
+    const a = app()
+    const s = await a.open<AddNormalCase>(url)
+    expect(s.noPatient).toBe(true)
+    expect(a.toasts).toEqual(['未指定患者，无法上传病历，请从患者入口重新打开'])
+    a.host.picks.push(files('a'))
+    await s.pick('TLB')
+    await s.add('CM', files('b'))
+    expect([s.items('TLB'), s.items('CM'), a.http.uploads]).toEqual([[], [], []])
   })
 
   it('uploads the photos of one pick one after another, with the token headers, each result on its own photo', async () => {
@@ -88,9 +104,17 @@ describe('case-record upload', () => {
     await s.add('LB1', files('a', 'b'))
     expect(a.toasts).toEqual(['上传失败'])
     expect(s.items('LB1').map(i => i.status)).toEqual(['failed', 'done'])
+    expect(statusText(s.items('LB1')[0]!)).toBe('上传失败\n点击重试')
+    // submitting with a failed photo asks first: "返回重试" sends nothing
+    a.feedback.modalAnswers.push(false)
+    await s.submit()
+    expect(a.feedback.modals).toEqual([{ title: '提示', content: '有1张图片上传失败，提交的病历中不含这些图片。是否仍要提交？', confirmText: '仍要提交', cancelText: '返回重试' }])
+    expect(a.http.callsTo(BATCH)).toEqual([])
+    expect(s.busy.submit).toBeFalsy()
     a.http.on('POST', BATCH, inner('1', 'B1'))
     a.http.on('POST', SAVE, inner('1'))
     await s.submit()
+    expect(a.feedback.modals).toHaveLength(2)
     expect(a.http.callsTo(SAVE)[0]!.data).toMatchObject({ LB1: '/f/b.png', TLB: '' })
   })
 
@@ -139,7 +163,7 @@ describe('case-record upload', () => {
     expect(a.http.callsTo(SAVE)).toHaveLength(save ? 1 : 0)
     expect(a.route).toBe(ROUTE)
     expect(s.queues.CM.urls).toEqual(['/f/1.png'])
-    expect(s.state.submitting).toBe(false)
+    expect(s.busy.submit).toBe(false)
   })
 
   it('sends nothing without an uploaded photo, nor while photos are still uploading', async () => {
@@ -153,11 +177,13 @@ describe('case-record upload', () => {
     expect(a.http.callsTo(BATCH)).toEqual([])
   })
 
-  it('a group takes nine photos; a tenth is not added', async () => {
+  it('a group takes nine photos; a tenth is not added, and the screen says how many were', async () => {
     const a = app()
     const s = await a.open<AddNormalCase>(params({ pid: 1001 }))
     void s.add('CM', files('1', '2', '3', '4', '5', '6', '7', '8'))
-    void s.add('CM', files('9', '10'))
+    expect(a.toasts).toEqual([])
+    void s.add('CM', files('9', '10', '11'))
+    expect(a.toasts).toEqual(['最多9张，本次添加1张，2张未添加'])
     expect(s.items('CM')).toHaveLength(9)
     expect(s.room('CM')).toBe(0)
     a.host.picks.push(files('11'))

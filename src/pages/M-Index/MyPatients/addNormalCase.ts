@@ -2,12 +2,12 @@ import type { AppContext } from '@/app/context'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
 import type { PickedFile } from '@/platform/host'
 import { parseJsonQuery } from '@/app/query'
-import { HOME } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
 import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
-import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { overflowText, UploadQueue } from '@/common/uploads/uploadQueue'
 import { DICTI_BZ_CODE } from '@/store/storageKeys'
 
 /** The four image groups of a case record, in screen order. */
@@ -22,6 +22,8 @@ export type GroupKey = typeof CASE_GROUPS[number]['key']
 
 /** Most images per group. */
 export const GROUP_LIMIT = 9
+/** Opened without a patient to file the record for. */
+export const NO_PATIENT = '未指定患者，无法上传病历，请从患者入口重新打开'
 
 /** The launch record carried in `params`: all fields optional. */
 interface CaseParams { tId?: unknown, sid?: unknown, pid?: unknown, dc?: unknown }
@@ -31,7 +33,6 @@ export interface AddNormalCaseState {
   templateId: unknown
   studioId: number | ''
   diseaseCode: string
-  submitting: boolean
 }
 
 /** A route value taken as a number; '' when it is none. */
@@ -46,7 +47,7 @@ function asNumber(value: unknown): number | '' {
 export function statusText(item: UploadItem): string {
   if (item.held)
     return '等待网络'
-  return item.status === 'done' ? '上传成功' : item.status === 'failed' ? '上传失败' : '上传中'
+  return item.status === 'done' ? '上传成功' : item.status === 'failed' ? '上传失败\n点击重试' : '上传中'
 }
 
 /**
@@ -64,6 +65,9 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
     const queue = (group: GroupKey) => new UploadQueue({
       mode: 'perPick',
       limit: GROUP_LIMIT,
+      // uploaded and not filed: kept for the patient's next visit, as the photos not uploaded yet
+      keepUploaded: true,
+      onOverflow: (kept, dropped) => this.toast(overflowText(GROUP_LIMIT, kept, dropped)),
       send: file => this.upload(file),
       onPickFailed: message => this.toast(message),
       keeping: keepUploads(ctx, () => `addNormalCase:${JSON.stringify([this.state.studioId, this.state.patientId, group])}`),
@@ -72,7 +76,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
   }
 
   protected initialState(): AddNormalCaseState {
-    return { patientId: '', templateId: null, studioId: '', diseaseCode: '', submitting: false }
+    return { patientId: '', templateId: null, studioId: '', diseaseCode: '' }
   }
 
   override onLoad(query: { params?: string }): void {
@@ -84,13 +88,23 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       diseaseCode: p.dc == null ? '' : String(p.dc),
     })
     this.ctx.host.feedback.hideLoading()
+    if (this.noPatient) {
+      this.toast(NO_PATIENT, 3000)
+      return
+    }
     // the photos of this patient that an earlier visit of the page kept and could not send
     for (const q of Object.values(this.queues)) void q.restore()
   }
 
+  /** No patient came with the launch: nothing can be filed, so nothing is photographed either. */
+  get noPatient(): boolean {
+    return this.state.patientId === ''
+  }
+
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the photos still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const q of Object.values(this.queues)) q.release()
@@ -107,7 +121,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
   }
 
   goHome(): void {
-    void this.ctx.nav.switchTab(`/${HOME}`)
+    void this.ctx.nav.switchTab(routeUrl(ROUTE.home))
   }
 
   items(group: GroupKey): UploadItem[] {
@@ -120,11 +134,19 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   /** Lets the doctor pick photos for a group (as many as it has room for) and uploads them. */
   pick(group: GroupKey): Promise<void> {
+    if (this.noPatient) {
+      this.toast(NO_PATIENT, 3000)
+      return Promise.resolve()
+    }
     return this.queues[group].pick(this.ctx.host.media, { count: this.room(group) })
   }
 
   /** Adds files the page already has (dropped or pasted) to a group. */
   add(group: GroupKey, files: PickedFile[]): Promise<void> {
+    if (this.noPatient) {
+      this.toast(NO_PATIENT, 3000)
+      return Promise.resolve()
+    }
     return this.queues[group].add(files)
   }
 
@@ -158,20 +180,28 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   /** "提交病历": a batch number, then the record with every group's addresses. */
   async submit(): Promise<void> {
-    if (this.state.submitting)
-      return
-    const queues = Object.values(this.queues)
-    // a photo waiting for the network is not uploaded yet either
-    if (queues.some(q => q.pending.length)) {
-      this.toast('图片上传中，请稍后提交')
-      return
-    }
-    if (queues.every(q => !q.urls.length)) {
-      this.toast('请上传至少一张图片！')
-      return
-    }
-    this.state.submitting = true
-    try {
+    await this.once('submit', async () => {
+      const queues = Object.values(this.queues)
+      // a photo waiting for the network is not uploaded yet either
+      if (queues.some(q => q.pending.length)) {
+        this.toast('图片上传中，请稍后提交')
+        return
+      }
+      if (queues.every(q => !q.urls.length)) {
+        this.toast('请上传至少一张图片！')
+        return
+      }
+      if (this.noPatient) {
+        this.toast(NO_PATIENT, 3000)
+        return
+      }
+      // a photo whose upload failed is not part of the record: the doctor decides first
+      const failed = queues.reduce((n, q) => n + q.failed.length, 0)
+      if (failed) {
+        const answer = await this.ctx.host.feedback.modal({ title: '提示', content: `有${failed}张图片上传失败，提交的病历中不含这些图片。是否仍要提交？`, confirmText: '仍要提交', cancelText: '返回重试' })
+        if (!answer.confirm || this.unloaded)
+          return
+      }
       const batch = await this.ctx.call(patientOps.batchNo, {})
       if (!batch.ok) {
         if (!batch.reported)
@@ -199,12 +229,10 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
           this.toast('请求失败')
         return
       }
+      for (const q of queues) q.filed()
       this.goHome()
       this.ctx.host.feedback.toast({ title: '上传成功', icon: 'success', duration: 2000 })
-    }
-    finally {
-      this.state.submitting = false
-    }
+    })
   }
 
   private storedDiseaseCode(): string {

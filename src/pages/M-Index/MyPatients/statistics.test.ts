@@ -57,6 +57,20 @@ describe('patient statistics', () => {
     expect(s.state.pathology!.categories).toEqual(['腺癌'])
     expect(s.state.open).toBe('C16')
   })
+
+  it('a newly opened section shows neither the previous disease\'s pies nor a no-data text until its answer', async () => {
+    const a = app()
+    a.http.on('POST', DISEASES, diseases)
+    const s = await a.open<PatientStatistic>('pages/M-Index/MyPatients/PatientStatistic')
+    a.http.on('POST', STAT, reply({ logic: { 腺癌: 12 }, stage: {} }))
+    await s.openSection('C34')
+    const held = a.http.hold('POST', STAT)
+    const opening = s.openSection('C16')
+    expect(s.state).toMatchObject({ pathology: null, stage: null, noPathology: false, noStage: false })
+    await held.reply(reply({ logic: {}, stage: { II期: 3 } }))
+    await opening
+    expect([s.state.pathology, s.state.noPathology, s.state.stage!.categories]).toEqual([null, true, ['II期']])
+  })
 })
 
 describe('adverse-event rate', () => {
@@ -70,7 +84,7 @@ describe('adverse-event rate', () => {
     expect(a.http.callsTo(AE)[0]!.data).toEqual({ studioIdList: 11, diseaseCode: '' })
     s.openSection('C34')
     expect(s.state.chart).toMatchObject({ type: 'column', categories: ['乏力', '皮疹'], series: [{ name: '肺恶性肿瘤', data: [10, 20] }, { name: '肺恶性肿瘤', data: [5, 8] }] })
-    expect(s.state.chart!.options).toMatchObject({ barWidth: 30, yFromZero: true })
+    expect(s.state.chart!.options).toMatchObject({ barWidth: 30, yFromZero: true, wrapLabels: 3, yUnit: '%' })
     s.openSection('C16')
     expect([s.state.chart, s.state.noData]).toEqual([null, true])
     expect(a.http.callsTo(AE)).toHaveLength(1)

@@ -67,7 +67,7 @@ describe('AddCase', () => {
     expect(app.toasts.at(-1)).toBe('失败!受试者不存在')
     const sent = app.http.callsTo(EDIT)[0]!
     expect(sent.header['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(sent.data).toEqual({ patientId: 42, projectId: 7, batchNo: 'B-900', subjectNo: 'S-01', patientDiagnosisBatchNo: 'B-900', TLB: '', CM: '', CM2: '/img/x.png', LB1: '', remark: '2', type: 'BLT3', sourceType: '1' })
+    expect(sent.data).toEqual({ patientId: 42, projectId: 7, batchNo: 'B-900', subjectNo: 'S-01', patientDiagnosisBatchNo: 'B-900', TLB: '', CM: '', CM2: '/img/x.png', LB1: '', remark: '2', type: 'BLT3', sourceType: '1', requestId: expect.stringMatching(/^\w{16,64}$/) })
     expect(screen.urls(screen.groups[2]!)).toEqual(['/img/x.png'])
 
     vi.useFakeTimers()

@@ -7,10 +7,12 @@ import { Screen } from '@/app/screen'
 import { CASE_UPLOAD_PATH, researchCaseOps } from '@/common/services/api/main/researchCases'
 import { caseOps } from '@/common/services/api/research/cases'
 import { asset } from '@/common/services/env'
+import { newRequestId, platformAway } from '@/common/uploads/heldSaves'
 import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { pickFailure, UploadQueue } from '@/common/uploads/uploadQueue'
 import { date, DATE } from '@/utils/date'
+import { CASE_HELD, heldCases, sendCasesWhenBack } from './components/research/heldCases'
 
 /** The patient row the capture works for (a row of the doctor's research patients). */
 export interface CasePatient {
@@ -53,7 +55,6 @@ export interface AddCaseState {
   batchNo: string
   /** Uploads of the choices still running. */
   uploading: number
-  submitting: boolean
 }
 
 /**
@@ -64,12 +65,18 @@ export interface AddCaseState {
 export default class AddCase extends Screen<AddCaseState> {
   readonly avatar = asset('images/patient-avatar.svg')
   readonly groups: PhotoGroup[]
+  /** The request id of this capture's case, kept across its tries until it is filed. */
+  private requestId: string | undefined
+  /** The held case this capture takes back (one the platform refused when it was sent). */
+  private heldId: string | undefined
 
   constructor(ctx: AppContext) {
     super(ctx)
     this.groups = PHOTO_GROUPS.map((g) => {
       const queue: UploadQueue = new UploadQueue({
         mode: 'parallel',
+        // uploaded and not filed: kept for the patient's next visit, as the photos not uploaded yet
+        keepUploaded: true,
         send: file => this.upload(file),
         // a failed photo is not added to the group (nor kept), whether picked now or sent later
         onFailed: (item) => {
@@ -85,16 +92,36 @@ export default class AddCase extends Screen<AddCaseState> {
   }
 
   protected initialState(): AddCaseState {
-    return { patient: {}, today: '', batchNo: '', uploading: 0, submitting: false }
+    return { patient: {}, today: '', batchNo: '', uploading: 0 }
   }
 
   override async onLoad(query: { item?: string }): Promise<void> {
     this.setData({ patient: parseJsonQuery<CasePatient>(query.item), today: date().format(DATE) })
     // the photos of this subject that an earlier visit of the page kept and could not send
     for (const g of this.groups) void g.queue.restore()
+    void this.takeBackRefused()
     const r = await this.ctx.call(researchCaseOps.getBatchNo, {})
     if (r.ok && r.data != null && r.data !== '')
       this.state.batchNo = String(r.data)
+  }
+
+  /**
+   * A case of this patient held on the phone and refused when it was sent: its photos come back
+   * into their groups, to be filed again (the refusal is said once more).
+   */
+  private async takeBackRefused(): Promise<void> {
+    const p = this.state.patient
+    const refused = (await heldCases(this.ctx, p.projectId).list())
+      .find(h => h.refused && String(h.data.record.patientId) === String(p.id ?? '') && h.data.record.subjectNo === (p.subjectNo ?? ''))
+    if (!refused || this.unloaded)
+      return
+    this.heldId = refused.id
+    this.requestId = refused.requestId
+    for (const g of this.groups) {
+      const urls = String(refused.data.record[g.field] ?? '').split(',').filter(Boolean)
+      g.queue.replaceDone(urls.map(url => ({ url })))
+    }
+    this.toast(`上次提交未通过：${refused.refused}`)
   }
 
   /** The uploaded images of a group, in the order their uploads finished. */
@@ -113,7 +140,8 @@ export default class AddCase extends Screen<AddCaseState> {
 
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the photos still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const g of this.groups) g.queue.release()
@@ -187,28 +215,58 @@ export default class AddCase extends Screen<AddCaseState> {
 
   /** "提交病例". */
   async submit(): Promise<void> {
-    if (this.state.submitting)
-      return
-    // a photo waiting for the network is not uploaded yet either
-    if (this.state.uploading || this.groups.some(g => g.queue.pending.length)) {
-      this.toast('图片上传中，请稍候')
+    await this.once('submit', async () => {
+      // a photo waiting for the network is not uploaded yet either
+      if (this.state.uploading || this.groups.some(g => g.queue.pending.length)) {
+        this.toast('图片上传中，请稍候')
+        return
+      }
+      const record = this.record()
+      if (!record.TLB && !record.CM && !record.CM2 && !record.LB1) {
+        this.toast('请至少上传一张图片！')
+        return
+      }
+      // without the platform the case waits on the phone and is filed once it is back; its own
+      // request id lets the platform tell a case sent again (its reply lost) from a new one
+      const requestId = this.requestId ??= newRequestId()
+      const held = heldCases(this.ctx, this.state.patient.projectId)
+      if (held.available && !this.ctx.host.reachability!.reachable())
+        return this.hold(record, requestId)
+      const r = await this.ctx.call(caseOps.addPatientCase, { ...record, requestId })
+      if (!r.ok) {
+        if (held.available && await platformAway(this.ctx.host, r))
+          return this.hold(record, requestId)
+        if (!r.reported)
+          this.toast(`失败!${r.msg}`)
+        return
+      }
+      if (this.heldId)
+        await held.remove(this.heldId)
+      for (const g of this.groups) g.queue.filed()
+      this.toast('提交成功!')
+      this.leaveSoon()
+    })
+  }
+
+  /** Keeps the case on the phone for the platform's return; the screen then goes back as after a filing. */
+  private async hold(record: EditImageRequest, requestId: string): Promise<void> {
+    const held = heldCases(this.ctx, this.state.patient.projectId)
+    const id = await held.hold({ record, patientName: String(this.state.patient.patientName ?? '') }, requestId, this.heldId)
+    if (!id) {
+      this.toast('失败!网络不可用')
       return
     }
-    const record = this.record()
-    if (!record.TLB && !record.CM && !record.CM2 && !record.LB1) {
-      this.toast('请至少上传一张图片！')
-      return
-    }
-    this.state.submitting = true
-    const r = await this.ctx.call(caseOps.addPatientCase, record)
-    if (!r.ok) {
-      this.state.submitting = false
-      if (!r.reported)
-        this.toast(`失败!${r.msg}`)
-      return
-    }
-    this.toast('提交成功!')
-    // the lock stays on until the screen has gone; a screen opened over it meanwhile stays
+    this.heldId = id
+    // the held case holds the photos now
+    for (const g of this.groups) g.queue.filed()
+    sendCasesWhenBack(this.ctx, this.state.patient.projectId)
+    this.toast(CASE_HELD)
+    this.leaveSoon()
+  }
+
+  /** Inside the submit: the lock stays on until the screen has gone; a screen opened over it meanwhile stays. */
+  private leaveSoon(): void {
+    this.keepBusy('submit')
     this.after(BACK_DELAY, () => {
       if (this.ctx.nav.top?.model === this)
         void this.ctx.nav.navigateBack()

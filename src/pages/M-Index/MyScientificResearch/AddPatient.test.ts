@@ -353,7 +353,7 @@ describe('enrolment form: saving', () => {
     const call = held.call!
     expect(call.header['content-type']).toBe('application/x-www-form-urlencoded')
     const { dataJson, ...rest } = call.data as Record<string, string>
-    expect(rest).toEqual({ hospitalCode: 'H001', projectId: 1, researcherId: 3 })
+    expect(rest).toEqual({ hospitalCode: 'H001', projectId: 1, researcherId: 3, requestId: expect.stringMatching(/^\w{16,64}$/) })
     const record = JSON.parse(dataJson!)
     expect(Object.keys(record)).toEqual(EVERY_KIND.map(x => x.businessFieldCode))
     expect(record).toMatchObject({ SITEID: '第一医院', UICID: 'H001', SYMPTOM: [], GENE: [], PROTVER: 'V2.1', SEX: '2' })

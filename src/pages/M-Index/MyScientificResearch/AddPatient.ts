@@ -11,7 +11,10 @@ import { subjectOps } from '@/common/services/api/research/subjects'
 import { hospitalKey } from '@/store/storageKeys'
 import { deriveFromIdNumber, isIdNumber } from '@/utils/idcard'
 import { centerNo, medicineNo, randomNo } from '@/utils/validate'
-import { enrolmentRules, hasNumberRules, LIST_KINDS, maskMedicineNo, optionText, prepareFields, submittedRecord, TEXT_KINDS } from './components/research/enrolment'
+import type { HeldSaves } from '@/common/uploads/heldSaves'
+import type { HeldEnrolment } from './components/research/enrolment'
+import { newRequestId, platformAway } from '@/common/uploads/heldSaves'
+import { ENROLMENT_HELD, enrolmentRules, hasNumberRules, heldEnrolments, LIST_KINDS, maskMedicineNo, optionText, prepareFields, sendWhenBack, submittedRecord, TEXT_KINDS } from './components/research/enrolment'
 
 export const ADDED = '添加成功!'
 export const FAILED = '失败！'
@@ -34,6 +37,8 @@ export interface AddPatientState {
   invalid: { code: string, seq: number } | undefined
   /** The doctor's centres of the project, offered for the centre name when none is stored. */
   centres: ResearchCentre[]
+  /** Why the platform refused the held save this form corrects ('' otherwise). */
+  refusal: string
 }
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
@@ -46,19 +51,26 @@ export default class AddPatient extends Screen<AddPatientState> {
   private params: EnrolmentParams = {}
   /** The centre picked on the form; it replaces the route's centre code on saving. */
   private pickedCode = ''
+  /** The request id of this form's save, kept across its tries until it is filed. */
+  private requestId: string | undefined
+  /** The held save this form corrects or holds (opened from the subject list's "待上传" row). */
+  private heldId: string | undefined
+  /** The held save asked for by the route, read once the fields arrive. */
+  private heldQuery: string | undefined
   readonly minDate = new Date(1900, 0, 1)
   readonly maxDate = new Date(new Date().getFullYear() + 10, 11, 31)
 
   protected initialState(): AddPatientState {
-    return { heading: '', fields: [], picker: undefined, date: [], time: [], fieldsStatus: 'loading', invalid: undefined, centres: [] }
+    return { heading: '', fields: [], picker: undefined, date: [], time: [], fieldsStatus: 'loading', invalid: undefined, centres: [], refusal: '' }
   }
 
   private get projectId(): string | number {
     return this.params.projectId ?? ''
   }
 
-  override async onLoad(query: { paramsJSONString?: string }): Promise<void> {
+  override async onLoad(query: { paramsJSONString?: string, held?: string }): Promise<void> {
     this.params = parseJsonQuery<EnrolmentParams>(query.paramsJSONString)
+    this.heldQuery = query.held
     void this.loadHeading()
     await this.loadFields()
   }
@@ -79,6 +91,17 @@ export default class AddPatient extends Screen<AddPatientState> {
       return
     }
     const { fields, values } = prepareFields(r.data, centre, text(this.params.hospitalCode))
+    // a held save the platform refused: its values come back to be corrected
+    const held = this.heldQuery ? await heldEnrolments(this.ctx, this.projectId).get(this.heldQuery) : undefined
+    if (held) {
+      this.heldId = held.id
+      this.requestId = held.requestId
+      for (const code of Object.keys(values)) {
+        if (code in held.data.values)
+          values[code] = held.data.values[code]
+      }
+      this.state.refusal = held.refused ?? ''
+    }
     this.form = new FormModel(values, enrolmentRules(fields, this.projectId))
     this.setData({ fields, fieldsStatus: fields.length ? 'ready' : 'empty' })
     if (!centre && fields.some(f => f.businessFieldCode === 'SITEID'))
@@ -194,23 +217,36 @@ export default class AddPatient extends Screen<AddPatientState> {
       this.setIfPresent('NAMEF', r.data ?? '')
   }
 
-  /** "保存": every field checked in form order; the first failure is the message. */
+  /**
+   * "保存": every field checked in form order; the first failure is the message. Without the
+   * platform the save is held on the phone (shown as "待上传" in the subject list) and goes out
+   * once it is back; each save carries its own request id, so that one sent again files once.
+   */
   async save(): Promise<void> {
     for (const field of this.state.fields)
       this.trim(field)
     await this.form.submit(async (values) => {
-      const r = await this.ctx.call(subjectOps.enrolPatient, {
+      const request = {
         hospitalCode: this.pickedCode || text(this.params.hospitalCode),
         projectId: this.projectId,
         // opened from the doctor's own patient list there is no doctor: the signed-in one enrols
         researcherId: this.params.doctorId ?? this.ctx.session.record()?.id ?? '',
         dataJson: JSON.stringify(submittedRecord(this.state.fields, values)),
-      })
+      }
+      const requestId = this.requestId ??= newRequestId()
+      const held = heldEnrolments(this.ctx, this.projectId)
+      if (held.available && !this.ctx.host.reachability!.reachable())
+        return this.hold(held, { request, values: { ...values } }, requestId)
+      const r = await this.ctx.call(subjectOps.enrolPatient, { ...request, requestId })
       if (!r.ok) {
+        if (held.available && await platformAway(this.ctx.host, r))
+          return this.hold(held, { request, values: { ...values } }, requestId)
         if (!r.reported)
           this.toast(`${FAILED}${r.msg}`)
         return false
       }
+      if (this.heldId)
+        await held.remove(this.heldId)
       this.toast(ADDED)
       // the button keeps saying "保存中..." until the screen has gone back
       await new Promise<void>(resolve => this.after(BACK_DELAY, resolve))
@@ -220,6 +256,21 @@ export default class AddPatient extends Screen<AddPatientState> {
       this.toast(message)
       this.state.invalid = { code: String(code), seq: (this.state.invalid?.seq ?? 0) + 1 }
     })
+  }
+
+  /** Keeps the save on the phone for the platform's return, and goes back to the list. */
+  private async hold(held: HeldSaves<HeldEnrolment>, save: HeldEnrolment, requestId: string): Promise<boolean> {
+    const id = await held.hold(save, requestId, this.heldId)
+    if (!id) {
+      this.toast(`${FAILED}网络不可用`)
+      return false
+    }
+    this.heldId = id
+    sendWhenBack(this.ctx, this.projectId)
+    this.toast(ENROLMENT_HELD)
+    await new Promise<void>(resolve => this.after(BACK_DELAY, resolve))
+    await this.ctx.nav.navigateBack()
+    return true
   }
 
   get saving(): boolean {

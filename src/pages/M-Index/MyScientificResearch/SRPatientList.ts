@@ -2,13 +2,14 @@ import type { AppContext } from '@/app/context'
 import type { DoctorAppPatient } from '@/common/services/api/research/subjects'
 import type { RecordsPage } from '@/common/services/types'
 import type { EnrolmentParams } from './components/research/addSubject'
-import { buildUrl, parseJsonQuery } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
+import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { subjectOps } from '@/common/services/api/research/subjects'
-import { ADD_PATIENT_ROUTE } from './components/research/addSubject'
+import { sendHeldEnrolments } from './components/research/enrolment'
+import { heldCases, sendHeldCases } from './components/research/heldCases'
 
-export const ADD_CASE_ROUTE = 'pages/M-Index/MyScientificResearch/AddCase'
 export const PAGE_SIZE = 10
 
 export interface SRPatientListState {
@@ -16,6 +17,8 @@ export interface SRPatientListState {
   keyword: string
   /** The text the list is searched by (set by "查询" or the keyboard's search key). */
   searchKey: string
+  /** Patients (by id) with a photo case held on the phone: waiting to be sent, or refused. */
+  held: Record<string, 'waiting' | 'refused'>
 }
 
 /** The unread badge shows a count above 0, or "99+". */
@@ -45,7 +48,7 @@ export default class SRPatientList extends Screen<SRPatientListState> {
   }
 
   protected initialState(): SRPatientListState {
-    return { keyword: '', searchKey: '' }
+    return { keyword: '', searchKey: '', held: {} }
   }
 
   override onLoad(query: { paramsJSONString?: string }): void {
@@ -53,9 +56,36 @@ export default class SRPatientList extends Screen<SRPatientListState> {
     this.params = parseJsonQuery<EnrolmentParams>(this.paramsText)
   }
 
-  /** Every showing starts at page 1 with the current search text. */
+  /**
+   * Every showing starts at page 1 with the current search text; the cases and enrolments of the
+   * project held on the phone go out first when the platform answers.
+   */
   override onShow(): void {
-    void this.list.reload()
+    void this.sendHeld().then(() => this.list.reload())
+  }
+
+  override onUnload(): void {
+    this.stopWatching?.()
+  }
+
+  private stopWatching = this.ctx.host.reachability?.onRestored(() => void this.sendHeld().then(() => this.list.reload()))
+
+  private async sendHeld(): Promise<void> {
+    const projectId = this.params.projectId
+    if (this.ctx.host.reachability?.reachable()) {
+      await sendHeldCases(this.ctx, projectId)
+      await sendHeldEnrolments(this.ctx, projectId)
+    }
+    if (this.unloaded)
+      return
+    const held = await heldCases(this.ctx, projectId).list()
+    this.state.held = Object.fromEntries(held.map(h => [String(h.data.record.patientId), h.refused ? 'refused' : 'waiting'] as const))
+  }
+
+  /** The mark of a patient's row whose photo case waits on the phone ('' for none). */
+  heldMark(row: DoctorAppPatient): string {
+    const held = this.state.held[String(row.id)]
+    return held === 'refused' ? '病例未通过' : held ? '待上传' : ''
   }
 
   override onReachBottom(): Promise<void> {
@@ -80,11 +110,11 @@ export default class SRPatientList extends Screen<SRPatientListState> {
 
   /** "添加": the enrolment form with the same parameters. */
   add(): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(ADD_PATIENT_ROUTE, { paramsJSONString: this.paramsText }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: this.paramsText }))
   }
 
   /** "添加病例": the photo capture for the patient. */
   addCase(row: DoctorAppPatient): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(ADD_CASE_ROUTE, { item: JSON.stringify(row) }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.addCase, { item: JSON.stringify(row) }))
   }
 }

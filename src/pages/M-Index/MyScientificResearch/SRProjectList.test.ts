@@ -107,7 +107,7 @@ describe('consent check', () => {
     expect(app.route === PREVIEW).toBe(opens)
     if (opens)
       expect(app.ctx.nav.top!.query).toEqual({ patientId: 'P9', projectId: '4', hospitalCode: 'H001' })
-    expect(m.state.checking).toBe(false)
+    expect(m.busy.consent).toBe(false)
   })
 
   it('disables the buttons while it runs and ends on a failed request', async () => {
@@ -115,12 +115,12 @@ describe('consent check', () => {
     const user = app.http.hold('GET', USER)
     const check = m.signConsent(row(4))
     await user.arrived
-    expect(m.state.checking).toBe(true)
+    expect(m.busy.consent).toBe(true)
     await m.signConsent(row(4))
     expect(app.http.callsTo(USER)).toHaveLength(1)
     await user.reply({ code: '404', info: '接口不存在' }, 404)
     await check
-    expect(m.state.checking).toBe(false)
+    expect(m.busy.consent).toBe(false)
     expect(app.http.callsTo(CONSENT)).toEqual([])
     expect(app.route).toBe('pages/M-Index/MyScientificResearch/SRProjectList')
     expect(app.toasts).toEqual(['接口不存在'])

@@ -1,23 +1,19 @@
 import type { AppContext } from '@/app/context'
 import type { ResearchProject } from '@/common/services/api/research/projects'
 import type { RecordsPage } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { consentOps } from '@/common/services/api/research/consent'
 import { projectOps } from '@/common/services/api/research/projects'
 import { asset } from '@/common/services/env'
 
-export const EXAMINEE_LIST_ROUTE = 'pages/M-Index/MyScientificResearch/examineeList'
-export const PREVIEW_PDF_ROUTE = 'pages/M-Index/MyScientificResearch/previewPdf'
 export const ALREADY_SIGNED = '当前项目已经签署知情同意书'
 export const NO_CONSENT = '当前项目未配置知情同意'
 export const PAGE_SIZE = 10
 
-export interface SRProjectListState {
-  /** The consent check runs: every row's buttons are disabled. */
-  checking: boolean
-}
+/** The screen keeps no state of its own: the list is its `PagedList`. */
+export type SRProjectListState = Record<string, never>
 
 /** The row offers "签署知情同意书": a consent to sign, not signed yet. */
 export function needsConsent(row: ResearchProject): boolean {
@@ -41,7 +37,7 @@ export default class SRProjectList extends Screen<SRProjectListState> {
   }
 
   protected initialState(): SRProjectListState {
-    return { checking: false }
+    return {}
   }
 
   /** Every showing starts again at page 1 (also the return from the consent or the subjects). */
@@ -55,18 +51,16 @@ export default class SRProjectList extends Screen<SRProjectListState> {
 
   /** "受试者管理": the project's subjects at the doctor's centre. */
   manage(row: ResearchProject): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(EXAMINEE_LIST_ROUTE, { projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.subjectList, { projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
   }
 
   /**
    * "签署知情同意书": already signed, or no consent configured, ends with a message; otherwise
-   * the consent screen opens (also when the consent query answered with another code).
+   * the consent screen opens (also when the consent query answered with another code). While
+   * the check runs (`busy.consent`) every row's buttons are disabled.
    */
   async signConsent(row: ResearchProject): Promise<void> {
-    if (this.state.checking)
-      return
-    this.state.checking = true
-    try {
+    await this.once('consent', async () => {
       const userId = this.ctx.session.record()?.id ?? ''
       const query = { projectId: row.id, userId }
       const user = await this.ctx.call(projectOps.getUserInfoById, query)
@@ -83,10 +77,7 @@ export default class SRProjectList extends Screen<SRProjectListState> {
         this.toast(NO_CONSENT)
         return
       }
-      await this.ctx.nav.navigateTo(buildUrl(PREVIEW_PDF_ROUTE, { patientId: row.patientId ?? '', projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
-    }
-    finally {
-      this.state.checking = false
-    }
+      await this.ctx.nav.navigateTo(routeUrl(ROUTE.consentForm, { patientId: row.patientId ?? '', projectId: row.id, hospitalCode: row.hospitalCode ?? '' }))
+    })
   }
 }

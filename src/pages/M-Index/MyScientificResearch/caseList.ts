@@ -1,11 +1,11 @@
 import type { DiagnosisBatch } from '@/common/services/api/research/cases'
-import { buildUrl } from '@/app/query'
+import type { RouteQuery } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { batchStatusText, caseOps } from '@/common/services/api/research/cases'
 import { asset } from '@/common/services/env'
 import { hospitalKey } from '@/store/storageKeys'
 
-export const BATCH_IMAGE_ROUTE = 'pages/M-kelvora/batchImage'
 /** Every batch of a subject comes in one request. */
 export const CASE_LIST_SIZE = 1000
 
@@ -78,7 +78,7 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
 
   private openBatch(row?: DiagnosisBatch): Promise<void> {
     const { projectId, patientId, subjectNo } = this.state
-    const query: Record<string, unknown> = { projectId, patientId, subjectNo, hospitalId: this.hospitalId() }
+    const query: RouteQuery<typeof ROUTE.batchImages> = { projectId, patientId, subjectNo, hospitalId: this.hospitalId() }
     if (row?.patientBatchNo) {
       query.batchNo = row.patientBatchNo
       query.batchId = row.patientDiagnosisId ?? ''
@@ -87,7 +87,7 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
     else {
       query.diagnosisIndex = this.state.rows.length + 1
     }
-    return this.ctx.nav.navigateTo(buildUrl(BATCH_IMAGE_ROUTE, query))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, query))
   }
 
   /** "添加病历": a new batch with the next visit number. */

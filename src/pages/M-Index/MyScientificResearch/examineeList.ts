@@ -3,17 +3,18 @@ import type { ProjectSetting, ResearchCentre } from '@/common/services/api/resea
 import type { Subject } from '@/common/services/api/research/subjects'
 import type { RecordsPage } from '@/common/services/types'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { toRaw } from 'vue'
-import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
+import { jsonRecord } from '@/common/json'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
 import { projectOps } from '@/common/services/api/research/projects'
 import { outpatientOps, subjectOps } from '@/common/services/api/research/subjects'
 import { asset } from '@/common/services/env'
 import { hospitalKey, STUDIO_ID_LIST } from '@/store/storageKeys'
 import { addSubject } from './components/research/addSubject'
+import { heldEnrolments, sendHeldEnrolments } from './components/research/enrolment'
 
-export const CASE_LIST_ROUTE = 'pages/M-Index/MyScientificResearch/caseList'
 export const NO_ROLE = '当前项目暂未分配角色'
 export const NO_CENTRES = '当前项目暂无中心，请先选择或配置中心！'
 export const PICK_CENTRE = '请先选择所属中心'
@@ -34,6 +35,17 @@ export interface SubjectRow extends Subject {
   diseaseName: string
 }
 
+/** An enrolment held on the phone ("待上传"), or refused when it was sent (to be corrected). */
+export interface HeldRow {
+  id: string
+  hospitalCode: string
+  researcherId: string | number
+  baseInfo: Record<string, unknown>
+  diseaseName: string
+  /** The platform's refusal; '' while it waits to be sent. */
+  refused: string
+}
+
 export interface ExamineeListState {
   projectId: string
   /** The doctor's centre code in the project, from the query. */
@@ -48,6 +60,8 @@ export interface ExamineeListState {
   adding: boolean
   /** Why the project's subjects cannot be shown here (no role, no centre); '' otherwise. */
   blocked: string
+  /** The enrolments of the project held on the phone, for the current centre. */
+  held: HeldRow[]
 }
 
 /** The popup's entries: every centre, and first "全部" (all codes) when there are several. */
@@ -62,15 +76,7 @@ export function centreChoices(list: readonly ResearchCentre[]): CentreChoice[] {
 
 /** The enrolment values of a subject (its JSON text), or the empty record. */
 export function baseInfoOf(dataValue: unknown): Record<string, unknown> {
-  if (typeof dataValue !== 'string' || !dataValue)
-    return {}
-  try {
-    const value = JSON.parse(dataValue)
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
-  }
-  catch {
-    return {}
-  }
+  return jsonRecord(dataValue) ?? {}
 }
 
 /** "受试者列表": the subjects of a project at a centre, the centre choice and the add-subject rule. */
@@ -78,6 +84,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
   readonly list: PagedList<SubjectRow, RecordsPage<Subject> | undefined>
   readonly emptyImage = asset('images/empty-research.svg')
   private shown = false
+  private stopWatching: (() => void) | undefined
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -96,13 +103,21 @@ export default class ExamineeList extends Screen<ExamineeListState> {
   }
 
   protected initialState(): ExamineeListState {
-    return { projectId: '', queryCode: '', currentCode: '', centre: undefined, centres: [], setting: undefined, diseases: {}, popupOpen: false, adding: false, blocked: '' }
+    return { projectId: '', queryCode: '', currentCode: '', centre: undefined, centres: [], setting: undefined, diseases: {}, popupOpen: false, adding: false, blocked: '', held: [] }
   }
 
   override async onLoad(query: { projectId?: string, hospitalCode?: string }): Promise<void> {
     this.setData({ projectId: query.projectId ?? '', queryCode: query.hospitalCode ?? '' })
+    void this.loadHeld()
+    // the held enrolments go out when the platform is back, and the list then shows them filed
+    this.stopWatching = this.ctx.host.reachability?.onRestored(() => void this.sendHeld())
     void this.loadSetting()
     await this.setUpCentre()
+    await this.sendHeld()
+  }
+
+  override onUnload(): void {
+    this.stopWatching?.()
   }
 
   /** Back from the enrolment form or the case list: page 1 again for the current centre. */
@@ -113,6 +128,49 @@ export default class ExamineeList extends Screen<ExamineeListState> {
     }
     if (this.state.currentCode)
       void this.list.reload()
+    void this.sendHeld()
+  }
+
+  /** The project's held enrolments of the current centre (all of them before it is known). */
+  async loadHeld(): Promise<void> {
+    const codes = this.state.currentCode ? this.state.currentCode.split(',') : undefined
+    const saves = await heldEnrolments(this.ctx, this.state.projectId).list()
+    this.state.held = saves
+      .filter(h => !codes || codes.includes(String(h.data.request.hospitalCode)))
+      .map((h) => {
+        const baseInfo = baseInfoOf(h.data.request.dataJson)
+        const code = baseInfo.DISTYPE
+        return {
+          id: h.id,
+          hospitalCode: String(h.data.request.hospitalCode),
+          researcherId: h.data.request.researcherId,
+          baseInfo,
+          diseaseName: code == null || code === '' ? '' : this.state.diseases[String(code)] ?? '',
+          refused: h.refused ?? '',
+        }
+      })
+  }
+
+  /** Sends the held enrolments (once the platform answers); the list then shows the filed ones. */
+  private async sendHeld(): Promise<void> {
+    if (!this.ctx.host.reachability?.reachable()) {
+      await this.loadHeld()
+      return
+    }
+    const { sent } = await sendHeldEnrolments(this.ctx, this.state.projectId)
+    if (this.unloaded)
+      return
+    await this.loadHeld()
+    if (sent && this.state.currentCode)
+      await this.list.reload()
+  }
+
+  /** A refused held enrolment: the form opens with its values, to be corrected and saved again. */
+  openHeld(row: HeldRow): Promise<void> {
+    if (!row.refused)
+      return Promise.resolve()
+    const params = { projectId: this.state.projectId, hospitalCode: row.hospitalCode, doctorId: row.researcherId }
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(params), held: row.id }))
   }
 
   override onReachBottom(): Promise<void> {
@@ -252,6 +310,6 @@ export default class ExamineeList extends Screen<ExamineeListState> {
 
   /** "录入/查看": the subject's case records. */
   openCases(row: SubjectRow): Promise<void> {
-    return this.ctx.nav.navigateTo(buildUrl(CASE_LIST_ROUTE, { projectId: this.state.projectId, subjectNo: row.subjectNo, patientId: row.id }))
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.subjectCases, { projectId: this.state.projectId, subjectNo: row.subjectNo, patientId: row.id }))
   }
 }

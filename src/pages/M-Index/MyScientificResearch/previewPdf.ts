@@ -36,7 +36,6 @@ export interface PreviewPdfState {
   submitActive: boolean
   /** The pad's drawing as an image data address, '' when empty. */
   signature: string
-  submitting: boolean
 }
 
 export interface PreviewPdfQuery {
@@ -77,7 +76,6 @@ export default class PreviewPdf extends Screen<PreviewPdfState, PreviewPdfQuery>
       remaining: READING_SECONDS,
       submitActive: false,
       signature: '',
-      submitting: false,
     }
   }
 
@@ -134,26 +132,27 @@ export default class PreviewPdf extends Screen<PreviewPdfState, PreviewPdfQuery>
 
   /** "提交". */
   async submit(): Promise<void> {
-    const s = this.state
-    if (!s.submitActive || s.submitting)
-      return
-    if (!s.signature) {
-      this.toast('请您签字')
-      return
-    }
-    if (!s.picture)
-      return
-    s.submitting = true
-    const r = await this.ctx.call(consentOps.uploadSignatureConsent, { projectId: s.projectId, signature: signatureImage(s.signature), consentOssUrl: s.reference })
-    if (r.ok) {
-      this.toast('提交成功')
-      await this.ctx.nav.navigateBack()
-      return
-    }
-    s.submitting = false
-    if (r.reported)
-      this.toast('请求失败')
-    else
-      this.toast(r.msg || SUBMIT_FAILED)
+    await this.once('submit', async () => {
+      const s = this.state
+      if (!s.submitActive)
+        return
+      if (!s.signature) {
+        this.toast('请您签字')
+        return
+      }
+      if (!s.picture)
+        return
+      const r = await this.ctx.call(consentOps.uploadSignatureConsent, { projectId: s.projectId, signature: signatureImage(s.signature), consentOssUrl: s.reference })
+      if (r.ok) {
+        this.keepBusy('submit')
+        this.toast('提交成功')
+        await this.ctx.nav.navigateBack()
+        return
+      }
+      if (r.reported)
+        this.toast('请求失败')
+      else
+        this.toast(r.msg || SUBMIT_FAILED)
+    })
   }
 }

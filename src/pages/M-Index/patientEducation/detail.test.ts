@@ -2,8 +2,9 @@
 import type Detail from './detail'
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
+import { ROUTE } from '@/app/routes'
 import { createTestApp } from '@/app/testing'
-import { attachmentKind, parseAttachments, ROUTE } from './detail'
+import { attachmentKind, parseAttachments } from './detail'
 
 const NEWS = '/webApi/send/9'
 const READ = '/readLikeShare/read'
@@ -24,7 +25,7 @@ const article = {
 function app(model = 'Pixel 7') {
   return createTestApp({ storage: { token: 'T', userInfo: { id: 7 } }, model })
 }
-const open = (a: ReturnType<typeof app>, query: Record<string, string>) => a.open<Detail>(buildUrl(ROUTE, query))
+const open = (a: ReturnType<typeof app>, query: Record<string, string>) => a.open<Detail>(buildUrl(ROUTE.educationArticle, query))
 
 describe('article', () => {
   it('loads an education article, counts the read, sanitises the text and widens its two pictures', async () => {
@@ -61,7 +62,22 @@ describe('article', () => {
     const a = app()
     a.http.on('POST', NEWS, answer)
     const s = await open(a, { id: '2', type: 'news' })
-    expect([s.state.article, s.state.html, s.state.failed]).toEqual([undefined, '', true])
+    expect([s.state.article, s.state.html, s.state.failed, s.state.loadError]).toEqual([undefined, '', true, false])
+  })
+
+  it.each([
+    ['an HTTP 500', (a: ReturnType<typeof app>) => a.http.on('POST', EDU, { info: '服务器开小差了' }, { statusCode: 500 })],
+    ['a network failure', (a: ReturnType<typeof app>) => a.http.failOn('POST', EDU)],
+  ])('%s is a failed load, not a missing article: "重试" reads it again, without counting another read', async (_case, fail) => {
+    const a = app()
+    fail(a)
+    const s = await open(a, { id: '1001', type: 'pe' })
+    expect(s.state).toMatchObject({ failed: true, loadError: true, article: undefined, loading: false })
+    a.http.on('POST', EDU, { code: '1', data: article })
+    await s.load()
+    expect(s.state).toMatchObject({ failed: false, loadError: false, article: { title: article.title } })
+    expect(a.http.callsTo(EDU)).toHaveLength(2)
+    expect(a.http.callsTo('/readLikeShare/read')).toHaveLength(1)
   })
 
   it('"private" counts no read and shows "待发布" in place of the share button', async () => {
@@ -100,16 +116,17 @@ describe('article', () => {
   })
 
   it.each([
-    ['copied the link instead', 'copied', ['链接已复制，可粘贴发送给好友']],
-    ['no way to share', 'unavailable', ['当前设备不支持分享']],
-    ['cancelled', new Error('AbortError'), []],
-  ] as const)('a share that %s says so (or nothing), and still counts', async (_case, outcome, toasts) => {
+    ['copied the link instead (moments)', 2, 'copied', ['链接已复制，可粘贴发到朋友圈']],
+    ['copied the link instead (a chat)', 1, 'copied', ['链接已复制，可粘贴发送给好友']],
+    ['no way to share', 2, 'unavailable', ['当前设备不支持分享']],
+    ['cancelled', 2, new Error('AbortError'), []],
+  ] as const)('a share that %s says so (or nothing), and still counts', async (_case, index, outcome, toasts) => {
     const a = app()
     a.http.on('POST', EDU, { code: '1', data: article })
     const s = await open(a, { id: '1001', type: 'pe' })
     a.host.shareOutcomes.push(outcome)
-    await s.changeShare({ index: 2 })
-    expect(a.host.shared[0]!.target).toBe('WXSceneTimeline')
+    await s.changeShare({ index })
+    expect(a.host.shared[0]!.target).toBe(index === 2 ? 'WXSceneTimeline' : 'WXSceneSession')
     expect(a.toasts).toEqual(toasts)
     expect(a.http.callsTo(SHARE)).toHaveLength(1)
   })
@@ -126,13 +143,12 @@ describe('article', () => {
     expect(a.host.shared[0]!.summary).not.toContain(article.title)
   })
 
-  it('a video error opens a one-button modal with its text, or the fallback; a document opens in the viewer', async () => {
+  it('a video error opens a one-button modal "视频无法播放！"; a document opens in the viewer', async () => {
     const a = app()
     a.http.on('POST', EDU, { code: '1', data: article })
     const s = await open(a, { id: '1001', type: 'pe' })
-    s.videoError('MEDIA_ERR_SRC_NOT_SUPPORTED')
     s.videoError()
-    expect(a.feedback.modals).toEqual([{ content: 'MEDIA_ERR_SRC_NOT_SUPPORTED', showCancel: false }, { content: '视频无法播放！', showCancel: false }])
+    expect(a.feedback.modals).toEqual([{ content: '视频无法播放！', showCancel: false }])
     await s.openDocument(s.state.attachments[0]!)
     expect(a.host.documents).toEqual([{ url: '/f/handbook.PDF', name: '手册' }])
   })

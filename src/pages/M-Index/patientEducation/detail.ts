@@ -1,12 +1,11 @@
 import type { ArticleRecord } from '@/common/services/api/main/education'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { sanitizeHtml } from '@/common/html'
+import { jsonList } from '@/common/json'
 import { educationOps } from '@/common/services/api/main/education'
 import { asset } from '@/common/services/env'
 import { date, DATE_TIME } from '@/utils/date'
-
-export const ROUTE = 'pages/M-Index/patientEducation/detail'
 
 export type AttachmentKind = 'picture' | 'document' | 'video'
 
@@ -47,7 +46,12 @@ export interface DetailState {
   shareOpen: boolean
   /** The article could not be had: the screen stays empty but for a short note. */
   failed: boolean
+  /** The load failed (network, server error), as opposed to an article the service does not have: "重试" offered. */
+  loadError: boolean
+  loading: boolean
 }
+
+export const VIDEO_FAILED = '视频无法播放！'
 
 // a kind's word anywhere after the first character of the path, in any case
 const PICTURE = /.(?:png|jpeg|jpg|tolmira)/i
@@ -60,16 +64,8 @@ export function attachmentKind(path: string): AttachmentKind {
 
 /** The attachments of an `accessoryUrls` text; an empty or broken text gives none. */
 export function parseAttachments(text: string | null | undefined): Attachment[] {
-  if (!text)
-    return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  }
-  catch {
-    return []
-  }
-  if (!Array.isArray(list))
+  const list = jsonList<{ name?: unknown, filePath?: unknown } | null>(text)
+  if (!list)
     return []
   return list
     .filter((a): a is { name?: unknown, filePath: string } => !!a && typeof a === 'object' && typeof a.filePath === 'string' && a.filePath !== '')
@@ -95,7 +91,7 @@ export default class Detail extends Screen<DetailState, DetailQuery> {
   readonly defaultAvatar = asset('images/avatar-default.svg')
 
   protected initialState(): DetailState {
-    return { id: '', type: '', state: '', article: undefined, html: '', pictures: [], attachments: [], shareOpen: false, failed: false }
+    return { id: '', type: '', state: '', article: undefined, html: '', pictures: [], attachments: [], shareOpen: false, failed: false, loadError: false, loading: false }
   }
 
   override async onLoad(query: DetailQuery): Promise<void> {
@@ -105,11 +101,24 @@ export default class Detail extends Screen<DetailState, DetailQuery> {
       this.ctx.nav.setTitle('资讯')
     if (this.state.state !== 'private')
       void this.ctx.call(educationOps.goRead, { fkId: id, type: 1 })
-    const result = this.state.type === 'pe'
-      ? await this.ctx.call(educationOps.getEducationById(id))
-      : await this.ctx.call(educationOps.newsItem, { id })
+    await this.load()
+  }
+
+  /**
+   * Reads the article. An answer without it means the article is not there (gone or withdrawn);
+   * a request that failed (network, server error) offers "重试".
+   */
+  async load(): Promise<void> {
+    const s = this.state
+    if (s.loading)
+      return
+    this.setData({ loading: true, failed: false, loadError: false })
+    const result = s.type === 'pe'
+      ? await this.ctx.call(educationOps.getEducationById(s.id))
+      : await this.ctx.call(educationOps.newsItem, { id: s.id })
+    s.loading = false
     if (!result.ok || !result.data || typeof result.data !== 'object') {
-      this.state.failed = true
+      this.setData({ failed: true, loadError: !result.ok && result.reported })
       return
     }
     const article = result.data
@@ -164,9 +173,9 @@ export default class Detail extends Screen<DetailState, DetailQuery> {
     }
   }
 
-  /** The video player reported an error. */
-  videoError(message?: string): void {
-    void this.ctx.host.feedback.modal({ content: message || '视频无法播放！', showCancel: false })
+  /** The video player reported an error: said in the app's words (the browser's own text is English jargon). */
+  videoError(): void {
+    void this.ctx.host.feedback.modal({ content: VIDEO_FAILED, showCancel: false })
   }
 
   openShare(): void {
@@ -183,7 +192,7 @@ export default class Detail extends Screen<DetailState, DetailQuery> {
     void this.ctx.call(educationOps.goShare, { fkId: this.state.id, type: 1 })
     const a = this.state.article ?? {}
     const share = this.ctx.host.share
-    const link = share.linkTo?.(buildUrl(ROUTE, { id: this.state.id, type: this.state.type }).slice(1)) ?? ''
+    const link = share.linkTo?.(routeUrl(ROUTE.educationArticle, { id: this.state.id, type: this.state.type }).slice(1)) ?? ''
     let request: Parameters<typeof share.share>[0]
     if (choice.index === 1 || choice.index === 2)
       request = { target: choice.index === 1 ? 'WXSceneSession' : 'WXSceneTimeline', type: 0, title: a.name ?? a.title ?? '', summary: a.title ?? '', url: link }
@@ -201,7 +210,7 @@ export default class Detail extends Screen<DetailState, DetailQuery> {
       return // cancelled, or the share failed: nothing to say
     }
     if (outcome === 'copied')
-      this.toast(request.type === 1 ? '内容已复制，可粘贴发送' : '链接已复制，可粘贴发送给好友')
+      this.toast(request.type === 1 ? '内容已复制，可粘贴发送' : request.target === 'WXSceneTimeline' ? '链接已复制，可粘贴发到朋友圈' : '链接已复制，可粘贴发送给好友')
     else if (outcome === 'unavailable')
       this.toast('当前设备不支持分享')
   }

@@ -1,14 +1,11 @@
 import type { StudioCard } from '@/common/services/api/main/studios'
 import type { ListPage } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readListPage } from '@/common/lists/pagedList'
 import { studiosOps } from '@/common/services/api/main/studios'
 import { asset } from '@/common/services/env'
 import { sameId } from '@/common/services/reply'
-
-export const ADD_TEAM_ROUTE = 'pages/M-User-Center/MyTeam/addTeam'
-export const TEAM_DETAIL_ROUTE = 'pages/M-User-Center/teamDetail/teamDetail'
 
 export interface MyTeamState {
   /** The `id` of the stored doctor record, read when the screen loads: the creator of a new studio. */
@@ -57,12 +54,12 @@ export default class MyTeam extends Screen<MyTeamState> {
 
   /** "管 理". */
   manage(card: StudioCard): void {
-    void this.ctx.nav.navigateTo(buildUrl(TEAM_DETAIL_ROUTE, { teamId: card.id, teamName: card.name, teamOwner: card.createUserId ?? '' }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.teamDetail, { teamId: card.id, teamName: card.name, teamOwner: card.createUserId ?? '' }))
   }
 
   /** The floating add button. */
   add(): void {
-    void this.ctx.nav.navigateTo(buildUrl(ADD_TEAM_ROUTE, { id: this.state.creatorId ?? '' }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.createStudio, { id: this.state.creatorId ?? '' }))
   }
 
   back(): void {

@@ -16,7 +16,6 @@ export interface EditPwdState {
   password: string
   repeatPassword: string
   /** A change request is running. */
-  submitting: boolean
 }
 
 const long = (text: string): boolean => [...text].length >= 6
@@ -26,7 +25,7 @@ export default class EditPwd extends Screen<EditPwdState> {
   readonly tip = PASSWORD_TIP
 
   protected initialState(): EditPwdState {
-    return { oldPassword: '', password: '', repeatPassword: '', submitting: false }
+    return { oldPassword: '', password: '', repeatPassword: '' }
   }
 
   override onLoad(): void {
@@ -40,33 +39,34 @@ export default class EditPwd extends Screen<EditPwdState> {
   }
 
   async submit(): Promise<void> {
-    const s = this.state
-    if (!this.canSubmit || s.submitting)
-      return
-    if (s.password !== s.repeatPassword)
-      return this.toast(MISMATCH_TEXT)
-    if (!isStrongPassword(s.password))
-      return this.toast(PASSWORD_RULE_TEXT)
-    const body: SetPwdRequest = {
-      id: this.ctx.login.doctorId(),
-      password: s.password,
-      repeatPassword: s.repeatPassword,
-      oldPassword: s.oldPassword,
-    }
-    s.submitting = true
-    const result = await this.ctx.call(accountOps.setPwd, body)
-    if (result.ok) {
-      // the change is made: "提交" stays locked until the screen has gone back, so a second
-      // tap cannot send it again (and have the old password refused)
-      this.ctx.host.feedback.toast({ title: CHANGED_TEXT, icon: 'success' })
-      this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
-      return
-    }
-    s.submitting = false
-    // a failure the request client has shown needs nothing more; the inputs stay filled
-    if (this.unloaded || result.reported)
-      return
-    // a refusal (wrong current password, say) keeps the inputs and says why
-    this.toast(messageOf(result.reply) || CHANGE_FAILED_TEXT)
+    await this.once('submit', async () => {
+      const s = this.state
+      if (!this.canSubmit)
+        return
+      if (s.password !== s.repeatPassword)
+        return this.toast(MISMATCH_TEXT)
+      if (!isStrongPassword(s.password))
+        return this.toast(PASSWORD_RULE_TEXT)
+      const body: SetPwdRequest = {
+        id: this.ctx.login.doctorId(),
+        password: s.password,
+        repeatPassword: s.repeatPassword,
+        oldPassword: s.oldPassword,
+      }
+      const result = await this.ctx.call(accountOps.setPwd, body)
+      if (result.ok) {
+        // the change is made: "提交" stays locked until the screen has gone back, so a second
+        // tap cannot send it again (and have the old password refused)
+        this.keepBusy('submit')
+        this.ctx.host.feedback.toast({ title: CHANGED_TEXT, icon: 'success' })
+        this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
+        return
+      }
+      // a failure the request client has shown needs nothing more; the inputs stay filled
+      if (this.unloaded || result.reported)
+        return
+      // a refusal (wrong current password, say) keeps the inputs and says why
+      this.toast(messageOf(result.reply) || CHANGE_FAILED_TEXT)
+    })
   }
 }

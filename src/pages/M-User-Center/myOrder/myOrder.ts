@@ -1,11 +1,11 @@
 import type { PageRead } from '@/common/lists/pagedList'
 import type { ServiceOrder } from '@/common/services/api/main/orders'
 import type { ListPage } from '@/common/services/types'
+import { ROUTE } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readListPage } from '@/common/lists/pagedList'
 import { ordersOps } from '@/common/services/api/main/orders'
 import { date, DATE_TIME } from '@/utils/date'
-import { openOrBack, STATISTICS_ROUTE } from './myOrderStatistics'
 
 /** An entry of a filter list; one is checked at a time. */
 export interface FilterEntry {
@@ -163,7 +163,7 @@ export default class MyOrder extends Screen<MyOrderState> {
 
   /** "订单统计". */
   openStatistics(): void {
-    openOrBack(this.ctx, STATISTICS_ROUTE)
+    void this.ctx.nav.openOrBack(ROUTE.orderStatistics)
   }
 
   private showNames(): void {

@@ -1,11 +1,9 @@
 import type { OrderKindCounts } from '@/common/services/api/main/orders'
+import { ROUTE } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { ordersOps } from '@/common/services/api/main/orders'
 import { asset } from '@/common/services/env'
 import { date, DATE_TIME } from '@/utils/date'
-
-export const ORDER_LIST_ROUTE = 'pages/M-User-Center/myOrder/myOrder'
-export const STATISTICS_ROUTE = 'pages/M-User-Center/myOrder/myOrderStatistics'
 
 export const TABS = ['月度订单', '年度订单']
 const MONTHS = 0
@@ -51,12 +49,6 @@ export interface StatisticsState {
   beginDate: string
   endDate: string
   counts: KindCounts
-}
-
-/** Each step of a screen that may be opened from the other (list ↔ statistics) goes back instead of piling up. */
-export function openOrBack(ctx: { nav: { stack: readonly { route: { path: string } }[], navigateBack: () => Promise<void>, navigateTo: (url: string) => Promise<void> } }, route: string): void {
-  const below = ctx.nav.stack[ctx.nav.stack.length - 2]
-  void (below?.route.path === route ? ctx.nav.navigateBack() : ctx.nav.navigateTo(`/${route}`))
 }
 
 /** The doctor's order totals of this month and year, and the counts by kind of a chosen period. */
@@ -136,6 +128,6 @@ export default class MyOrderStatistics extends Screen<StatisticsState> {
 
   /** "订单明细": the service-order list. */
   openList(): void {
-    openOrBack(this.ctx, ORDER_LIST_ROUTE)
+    void this.ctx.nav.openOrBack(ROUTE.orders)
   }
 }

@@ -1,8 +1,6 @@
-import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { agreementUrl, asset, settings } from '@/common/services/env'
-import type { RoutePath } from '@/app/routes'
-import { routeUrl } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 
 export const CARD_PROMPT = '请更新银行卡信息'
 
@@ -33,8 +31,6 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   { key: 'cancel', name: '注销账号', icon: asset('images/setting-logout.svg') },
   { key: 'about', name: '关于', icon: asset('images/setting-about.svg') },
 ]
-
-const WEBVIEW: RoutePath = 'pages/M-User-Center/webview/webview'
 
 export interface PersonalSettingState {
   rows: readonly SettingRow[]
@@ -71,20 +67,20 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
     const nav = this.ctx.nav
     switch (key) {
       case 'password':
-        void nav.navigateTo(routeUrl('pages/M-User-Center/editPwd/editPwd'))
+        void nav.navigateTo(routeUrl(ROUTE.changePassword))
         break
       case 'card':
-        void nav.navigateTo(routeUrl('pages/M-User-Center/bankCard/bankCard'))
+        void nav.navigateTo(routeUrl(ROUTE.bankCard))
         break
       // the web page is handed the address already encoded; it decodes it once
       case 'privacy':
-        void nav.navigateTo(buildUrl(WEBVIEW, { url: encodeURIComponent(agreementUrl(1)), nav: 'Privacy-Protection' }))
+        void nav.navigateTo(routeUrl(ROUTE.webview, { url: encodeURIComponent(agreementUrl(1)), nav: 'Privacy-Protection' }))
         break
       case 'agreement':
-        void nav.navigateTo(buildUrl(WEBVIEW, { url: encodeURIComponent(agreementUrl(2)), nav: 'User-Agreement' }))
+        void nav.navigateTo(routeUrl(ROUTE.webview, { url: encodeURIComponent(agreementUrl(2)), nav: 'User-Agreement' }))
         break
       case 'cancel':
-        void nav.navigateTo(routeUrl('pages/M-kelvora/logout'))
+        void nav.navigateTo(routeUrl(ROUTE.cancelAccount))
         break
       case 'about':
         this.state.aboutVisible = true

@@ -54,6 +54,18 @@ describe('studio detail', () => {
     expect(screen.dateLine(screen.shown[0]!)).toBe('申请时间：2023-12-30')
   })
 
+  it('says under the code until when it may be scanned, and nothing when the platform does not tell', async () => {
+    const { screen } = await open()
+    expect(screen.qrValidity).toBe('')
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.ctx.login.login({ userToken: 'T', userInfo: { id: 7 } })
+    app.http.on('POST', MEMBERS, list([]))
+    app.http.on('POST', QR, { code: '1', data: { pcCode: 'P', doctorId: 7, studioId: 5, expireTime: '2025-03-08 09:00:00' } })
+    const dated = await app.open<TeamDetail>(ROUTE)
+    await app.flush()
+    expect(dated.qrValidity).toBe('有效期至2025-03-08 09:00')
+  })
+
   it('gives the owner the buttons, but none on the owner\'s own card', async () => {
     const { screen } = await open()
     expect(screen.isOwner).toBe(true)
@@ -80,7 +92,7 @@ describe('studio detail', () => {
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '已成功移除成员', icon: 'none', duration: 1000 })
     await again.reply(list([member(7, 1)]))
     expect(shownNames(screen)).toEqual(['医生7'])
-    expect(screen.state.removing).toBe(false)
+    expect(screen.busy.remove).toBe(false)
   })
 
   it.each([
@@ -92,7 +104,7 @@ describe('studio detail', () => {
     await screen.remove(screen.shown[1]!)
     expect(app.feedback.toasts.map(t => ({ title: t.title, duration: t.duration }))).toEqual(toasts)
     expect(shownNames(screen)).toEqual(['医生7', '医生8'])
-    expect(screen.state.removing).toBe(false)
+    expect(screen.busy.remove).toBe(false)
   })
 
   it('removes nobody when the confirmation is cancelled', async () => {
@@ -100,7 +112,7 @@ describe('studio detail', () => {
     app.feedback.modalAnswers.push(false)
     await screen.remove(screen.shown[1]!)
     expect(app.http.callsTo(REMOVE)).toEqual([])
-    expect(screen.state.removing).toBe(false)
+    expect(screen.busy.remove).toBe(false)
   })
 
   it('approving moves the applicant to the members after the reload', async () => {

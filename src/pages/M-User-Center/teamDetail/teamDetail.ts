@@ -32,11 +32,11 @@ export interface TeamDetailState {
   qrText: string
   /** The QR code as a picture; drawn once the payload is there. */
   qrImage: string
+  /** Until when the code may be scanned ("YYYY-MM-DD HH:mm:ss" from the payload), '' when not told. */
+  qrValidUntil: string
   qrOpen: boolean
   /** The picture rendered by a long press (the "temporary file"). */
   savedImage: string
-  removing: boolean
-  auditing: boolean
   status: { members: ListStatus, applicants: ListStatus }
 }
 
@@ -45,11 +45,9 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   readonly tabs = TABS
   readonly color = TAB_COLOR
   readonly defaultAvatar = asset('images/avatar-default.svg')
-  /** A long press is rendering the code behind the loading indicator. */
-  private rendering = false
 
   protected initialState(): TeamDetailState {
-    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrOpen: false, savedImage: '', removing: false, auditing: false, status: { members: 'loading', applicants: 'loading' } }
+    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrValidUntil: '', qrOpen: false, savedImage: '', status: { members: 'loading', applicants: 'loading' } }
   }
 
   override onLoad(query: Query): void {
@@ -125,6 +123,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
       return
     const text = studioQrText(r.data)
     this.state.qrText = text
+    this.state.qrValidUntil = typeof r.data.expireTime === 'string' ? r.data.expireTime : ''
     try {
       const image = await this.ctx.host.qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 240 })
       if (this.state.qrText === text)
@@ -133,19 +132,20 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     catch {}
   }
 
-  /** "移除成员", once the owner has confirmed it; one removal at a time. */
+  /** The panel's line under the code: until when it may be scanned, '' when not told. */
+  get qrValidity(): string {
+    return this.state.qrValidUntil ? `有效期至${this.state.qrValidUntil.slice(0, 16)}` : ''
+  }
+
+  /** "移除成员", once the owner has confirmed it; one removal at a time (the confirmation included). */
   async remove(member: StudioMember): Promise<void> {
-    if (this.state.removing || !this.canRemove(member))
+    if (!this.canRemove(member))
       return
-    this.state.removing = true
-    const answer = await this.ctx.host.feedback.modal({ title: '移除成员', content: `确定将${member.realName ?? ''}移出工作室吗？`, showCancel: true, confirmText: '移除' })
-    if (!answer.confirm || this.unloaded) {
-      this.state.removing = false
-      return
-    }
-    const r = await this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId })
-    this.state.removing = false
-    if (!r.ok)
+    const r = await this.once('remove', async () => {
+      const answer = await this.ctx.host.feedback.modal({ title: '移除成员', content: `确定将${member.realName ?? ''}移出工作室吗？`, showCancel: true, confirmText: '移除' })
+      return answer.confirm && !this.unloaded ? this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId }) : undefined
+    })
+    if (!r?.ok)
       return
     if (r.data?.msg === 'success' && r.data?.code === '1') {
       this.toast('已成功移除成员', 1000)
@@ -158,12 +158,10 @@ export default class TeamDetail extends Screen<TeamDetailState> {
 
   /** "同意" (approve) or "拒绝" (reject) an applicant; then both lists are read again. */
   async audit(applicant: StudioMember, approve: boolean): Promise<void> {
-    if (this.state.auditing || !this.isOwner)
+    if (!this.isOwner)
       return
-    this.state.auditing = true
-    const r = await this.ctx.call(studiosOps.audit, { userStudioIds: applicant.userStudioId, auditState: approve ? '2' : '3' })
-    this.state.auditing = false
-    if (!r.ok)
+    const r = await this.once('audit', () => this.ctx.call(studiosOps.audit, { userStudioIds: applicant.userStudioId, auditState: approve ? '2' : '3' }))
+    if (!r?.ok)
       return
     if (r.data?.code === '1' && r.data?.msg === 'success') {
       this.toast(approve ? '通过审核' : '已拒绝', 1000)
@@ -198,28 +196,26 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     const text = this.state.qrText
     if (!text)
       return
-    if (this.rendering)
-      return
-    this.rendering = true
-    feedback.showLoading({ title: '请稍后...', mask: true })
-    this.after(1000, () => {
-      qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 480 })
-        .then((image) => {
-          this.state.savedImage = image
-        }, () => {})
-        .finally(() => {
-          this.rendering = false
-          feedback.hideLoading()
-        })
-    })
+    // one rendering at a time (`busy.render`)
+    void this.once('render', () => new Promise<void>((rendered) => {
+      feedback.showLoading({ title: '请稍后...', mask: true })
+      this.after(1000, () => {
+        qr.toDataUrl(text, { errorCorrectionLevel: 'L', width: 480 })
+          .then((image) => {
+            this.state.savedImage = image
+          }, () => {})
+          .finally(() => {
+            feedback.hideLoading()
+            rendered()
+          })
+      })
+    }))
   }
 
   /** Leaving during a long press must not leave the blocking indicator up. */
   override onUnload(): void {
-    if (this.rendering) {
-      this.rendering = false
+    if (this.busy.render)
       this.ctx.host.feedback.hideLoading()
-    }
   }
 
   back(): void {

@@ -28,6 +28,7 @@ describe('trend', () => {
       series('血小板', []),
     ]))
     expect(page.currentName).toBe('血常规')
+    expect(page.noData).toBe(false)
     expect(page.state.charts).toEqual([
       { categories: ['2025-01-02', '2025-01-16'], series: [{ name: '白细胞', data: [4.2, 3.1] }] },
       { categories: ['2025-01-05'], series: [{ name: '血红蛋白', data: [121] }] },
@@ -54,9 +55,10 @@ describe('trend', () => {
     expect(page.state.pickerOpen).toBe(false)
   })
 
-  it('an empty series list gives one empty chart; a failed reply keeps the charts', async () => {
+  it('an empty series list gives one empty chart, shown as the placeholder alone; a failed reply keeps the charts', async () => {
     const { app, page } = await open({ code: '1', data: [{ menuName: '血常规' }] }, app => app.http.on('POST', TREND, trendReply([])))
     expect(page.state.charts).toEqual([{ categories: [], series: [{ name: '', data: [] }] }])
+    expect(page.noData).toBe(true)
     app.http.on('POST', TREND, { code: '0' })
     page.confirm([])
     page.confirm('血常规')

@@ -3,9 +3,12 @@ import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelec
 import type { TrendChart } from './components/cardText'
 import { Screen } from '@/app/screen'
 import { cardOps } from '@/common/services/api/main/cards'
+import { isEmptyChart } from '@/components/AppChart/chart'
 import { trendCharts } from './components/cardText'
 
 export const TREND_TITLE = '趋势图'
+/** In place of the charts when the family has no point to draw. */
+export const NO_TREND_DATA = '暂无数据'
 
 export type FamilyChoice = MetricFamily & ChoiceEntry
 
@@ -28,6 +31,11 @@ export default class Trend extends Screen<TrendState> {
   /** The family whose charts show; '' while none is current. */
   get currentName(): string {
     return this.state.families.find(f => f.current === true)?.label ?? ''
+  }
+
+  /** The family's answer has no point to draw: the placeholder shows alone, without empty charts. */
+  get noData(): boolean {
+    return !this.state.loading && this.state.charts.length > 0 && this.state.charts.every(c => isEmptyChart(c))
   }
 
   override async onLoad(query: { patientId?: string }): Promise<void> {

@@ -120,11 +120,19 @@ describe('case creation', () => {
     expect(app.toasts.at(-1)).toBe('提交成功')
   })
 
-  it('files a case without batch number, template or pictures when those could not be had', async () => {
+  it('asks the batch number again on submit when it could not be had on load; without one nothing is filed', async () => {
     const { app, page } = await openCase({ batch: { code: '0' }, template: { code: '0', msg: 'none' } })
+    expect(page.state.batchNo).toBe('')
+    app.http.on('POST', BATCH, { code: '1', data: { code: '0', msg: '系统繁忙' } })
+    await page.submit()
+    expect(app.toasts).toEqual(['获取病例批次号失败，请重试'])
+    expect(app.http.callsTo(SAVE)).toEqual([])
+    app.http.on('POST', BATCH, { code: '1', data: { code: '1', data: 'B-2' } })
     app.http.on('POST', SAVE, { code: '1' })
     await page.submit()
-    expect(app.http.callsTo(SAVE)[0]!.data).toEqual({ patientId: 1003, studioId: 1, templateId: '', batchNo: '', TLB: '', CM: '', CM2: '', LB1: '', remark: '1' })
+    expect(app.http.callsTo(BATCH)).toHaveLength(3)
+    // a template that could not be had is still sent empty, as are sections without pictures
+    expect(app.http.callsTo(SAVE)[0]!.data).toEqual({ patientId: 1003, studioId: 1, templateId: '', batchNo: 'B-2', TLB: '', CM: '', CM2: '', LB1: '', remark: '1' })
   })
 
   it('each tap while a save runs sends its own request; only one return follows', async () => {

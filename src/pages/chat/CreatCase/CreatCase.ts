@@ -15,6 +15,7 @@ export const UPLOAD_FAILED = '上传失败'
 export const SUBMITTED = '提交成功'
 export const SUBMIT_FAILED = '提交失败，请重试'
 export const STILL_UPLOADING = '图片上传中，请稍候'
+export const NO_BATCH_NO = '获取病例批次号失败，请重试'
 /** A picture held back while the platform cannot be reached. */
 export const WAITING_NETWORK = '等待网络'
 /** The pause between the success toast and the return. */
@@ -70,6 +71,8 @@ export default class CreatCase extends Screen<CreatCaseState> {
       queue: new UploadQueue({
         send,
         mode: 'parallel',
+        // uploaded and not filed: kept for the patient's next visit, as the pictures not uploaded yet
+        keepUploaded: true,
         onFailed: () => this.toast(UPLOAD_FAILED),
         keeping: keepUploads(ctx, () => `CreatCase:${JSON.stringify([this.state.patient.studioId ?? '', this.state.patient.patientId ?? '', s.field])}`),
       }),
@@ -86,10 +89,7 @@ export default class CreatCase extends Screen<CreatCaseState> {
     // the pictures of this patient that an earlier visit of the page kept and could not send
     for (const sec of this.sections) void sec.queue.restore()
     await Promise.all([
-      this.ctx.call(caseOps.batchNo, {}).then((r) => {
-        if (r.ok && r.data != null)
-          this.state.batchNo = String(r.data)
-      }),
+      this.loadBatchNo(),
       this.ctx.call(caseOps.templateByDisease, { diseaseId: patient.diseaseCode }).then((r) => {
         const id = r.ok ? r.data?.templateId : undefined
         if (id != null)
@@ -98,9 +98,18 @@ export default class CreatCase extends Screen<CreatCaseState> {
     ])
   }
 
+  /** A fresh batch number (command 2); answers whether the screen now holds one. */
+  private async loadBatchNo(): Promise<boolean> {
+    const r = await this.ctx.call(caseOps.batchNo, {})
+    if (r.ok && r.data != null && String(r.data) !== '')
+      this.state.batchNo = String(r.data)
+    return this.state.batchNo !== ''
+  }
+
   /**
    * Leaving the screen (or a relaunch) sends nothing more: the pictures still waiting for the
-   * network stay on the phone and come back on the next visit for this patient.
+   * network, and those uploaded but not filed, stay on the phone and come back on the next
+   * visit for this patient.
    */
   override onUnload(): void {
     for (const sec of this.sections) sec.queue.release()
@@ -193,12 +202,19 @@ export default class CreatCase extends Screen<CreatCaseState> {
     // a picture waiting for the network is not uploaded yet either
     if (this.sections.some(sec => sec.queue.pending.length))
       return this.toast(STILL_UPLOADING)
+    // the number did not come when the screen opened: asked again, and without it nothing is sent
+    if (!this.state.batchNo && !(await this.loadBatchNo())) {
+      if (!this.unloaded)
+        this.toast(NO_BATCH_NO)
+      return
+    }
     const r = await this.ctx.call(caseOps.saveImage, this.request())
     if (this.unloaded || this.state.submitted || (!r.ok && r.reported))
       return
     if (!r.ok)
       return this.toast(r.msg || SUBMIT_FAILED)
     this.state.submitted = true
+    for (const sec of this.sections) sec.queue.filed()
     this.toast(SUBMITTED)
     this.after(BACK_DELAY, () => void this.ctx.nav.navigateBack())
   }

@@ -1,11 +1,11 @@
 import type { Query } from '@/app/screen'
 import type { AlertRow, IndicatorReport, IndicatorResult, SymptomRecord } from '@/common/services/api/main/alerts'
-import { buildUrl, parseJsonQuery } from '@/app/query'
+import { parseJsonQuery } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { alertOps } from '@/common/services/api/main/alerts'
 import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
-export const PLAN_ROUTE = 'pages/chat/interventionPlan/index'
 export const EMPTY_TEXT = '没有更多数据了'
 export const TABS = ['症状', '异常指标'] as const
 
@@ -92,6 +92,6 @@ export default class AlertDetail extends Screen<AlertDetailState> {
   /** "去处理": the intervention plan for this symptom (the symptom's fields win over the patient row's). */
   handle(record: SymptomRecord): void {
     const option = { ...this.state.option, ...record }
-    void this.ctx.nav.navigateTo(buildUrl(PLAN_ROUTE, { option: JSON.stringify(option) }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.interventionPlan, { option: JSON.stringify(option) }))
   }
 }

@@ -63,3 +63,39 @@ describe('alert list', () => {
     expect(parseJsonQuery(app.ctx.nav.top!.query.option)).toEqual({ ...rows(2)[1], studioId: 11 })
   })
 })
+
+describe('alert list opened again', () => {
+  it('draws the first rows of the last reply at once, marked as refreshing, then the whole fresh page', async () => {
+    const first = signedIn()
+    first.http.on('POST', '/webApi/send/204', reply(rows(300)))
+    await open(first, '1')
+    await first.flush()
+
+    const again = createTestApp({ storage: first.storage.dump() })
+    const held = again.http.hold('POST', '/webApi/send/204')
+    const screen = await open(again, '1')
+    expect(screen.state.rows.map(r => r.name)).toEqual(rows(50).map(r => r.name))
+    expect(screen.freshness.refreshing).toBe(true)
+    await held.reply(reply(rows(120)))
+    expect(screen.state.rows).toHaveLength(120)
+    expect(screen.freshness.refreshing).toBe(false)
+  })
+
+  it('keeps the symptom and indicator lists apart, and says when the refresh failed', async () => {
+    const first = signedIn()
+    first.http.on('POST', '/webApi/send/204', reply(rows(3)))
+    await open(first, '1')
+    await first.flush()
+
+    const other = createTestApp({ storage: first.storage.dump() })
+    other.http.hold('POST', '/webApi/send/206')
+    expect((await open(other, '2', '异常指标预警')).state.rows).toEqual([])
+
+    const failing = createTestApp({ storage: first.storage.dump() })
+    failing.http.failOn('POST', '/webApi/send/204')
+    const screen = await open(failing, '1')
+    await failing.flush()
+    expect(screen.state.rows).toHaveLength(3)
+    expect(screen.freshness.failed).toBe(true)
+  })
+})

@@ -1,13 +1,15 @@
 import type { Query } from '@/app/screen'
 import type { AlertRow } from '@/common/services/api/main/alerts'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { markRaw } from 'vue'
-import { buildUrl } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { alertOps } from '@/common/services/api/main/alerts'
+import { Freshness } from '@/common/services/kept'
 import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
-export const DETAIL_ROUTE = 'pages/chat/abnormalDetail/index'
 export const EMPTY_TEXT = '没有更多数据了'
+/** Rows kept for the next time the list opens: a screenful and more, not the whole page. */
+export const KEPT_ROWS = 50
 
 /** `current` names the symptom alerts when it loosely equals 1; anything else names the indicator alerts. */
 export function isSymptomKind(current: unknown): boolean {
@@ -24,6 +26,9 @@ export interface AlertListState {
 
 /** The alerted patients of the selected studio: symptom alerts or abnormal-indicator alerts. */
 export default class AlertList extends Screen<AlertListState> {
+  /** The first rows of the last reply are drawn at once the next time, marked as refreshing. */
+  readonly freshness = new Freshness(this.ctx)
+
   protected initialState(): AlertListState {
     return { symptoms: false, rows: markRaw([]), loading: false }
   }
@@ -42,21 +47,33 @@ export default class AlertList extends Screen<AlertListState> {
 
   /** One page of up to 9999 rows, once: the list is not refreshed when shown again. */
   private async load(): Promise<void> {
-    this.state.loading = true
-    const result = await this.ctx.call(this.state.symptoms ? alertOps.symptomAlerts : alertOps.indicatorAlerts, {
+    const name = this.state.symptoms ? 'alerts.symptoms' : 'alerts.indicators'
+    const fields = {
       doctorId: this.ctx.session.doctorId(),
       studioIds: this.ctx.host.storage.getSync(STUDIO_ID_LIST),
       pn: 1,
       size: 9999,
+    }
+    this.freshness.show<{ records?: AlertRow[] }>(name, fields, (data) => {
+      this.state.rows = markRaw(Array.isArray(data?.records) ? data.records : [])
+    })
+    this.state.loading = true
+    const result = await this.freshness.call(name, this.state.symptoms ? alertOps.symptomAlerts : alertOps.indicatorAlerts, fields, {
+      keep: data => ({ ...data, records: Array.isArray(data.records) ? data.records.slice(0, KEPT_ROWS) : [] }),
     })
     this.state.loading = false
     if (result.ok)
       this.state.rows = markRaw(Array.isArray(result.data.records) ? result.data.records : [])
   }
 
+  /** "重试" after a failed refresh of the rows kept from last time. */
+  retry(): Promise<void> {
+    return this.load()
+  }
+
   /** "详情": the patient's alert detail, with the selected studio added to the row. */
   detail(row: AlertRow): void {
     const option = { ...row, studioId: this.ctx.host.storage.getSync(STUDIO_ID_LIST) }
-    void this.ctx.nav.navigateTo(buildUrl(DETAIL_ROUTE, { option: JSON.stringify(option) }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.alertDetail, { option: JSON.stringify(option) }))
   }
 }

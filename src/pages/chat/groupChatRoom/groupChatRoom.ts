@@ -3,7 +3,9 @@ import type { DiagnosisRecord, PatientRecord } from '@/common/services/api/main/
 import type { StudioMember } from '@/common/services/api/main/studios'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { PatientEntry } from '@/pages/chat/Card/components/patientEntries'
-import { buildUrl, parseJsonQuery } from '@/app/query'
+import { parseJsonQuery } from '@/app/query'
+import type { Href } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { roomOps } from '@/common/services/api/main/room'
 import { patientEntries } from '@/pages/chat/Card/components/patientEntries'
@@ -14,7 +16,6 @@ export const HANDOVER_FAILED_TEXT = '移交失败'
 export const MEMBER_LIMIT = 500
 export const DIAGNOSIS_LOAD_FAILED = '诊次记录加载失败'
 /** The case detail a diagnosis record opens. */
-export const DETAIL_ROUTE = 'pages/chat/Card/Detail'
 /** Every diagnosis record of the patient, whoever filed it. */
 export const SHOW_ALL = 1
 
@@ -228,7 +229,7 @@ export default class GroupChatRoom extends Screen<RoomState> {
   }
 
   /** An entry of the patient's screens. */
-  openEntry(url: string): Promise<void> {
+  openEntry(url: Href): Promise<void> {
     return this.ctx.nav.navigateTo(url)
   }
 
@@ -282,8 +283,8 @@ export default class GroupChatRoom extends Screen<RoomState> {
   /** A diagnosis record: its case detail. */
   openDiagnosis(d: DiagnosisRecord): Promise<void> {
     const { record } = this.state
-    const value = (v: unknown) => (v == null ? undefined : v)
-    return this.ctx.nav.navigateTo(buildUrl(DETAIL_ROUTE, {
+    const value = <T>(v: T | null | undefined): T | undefined => (v == null ? undefined : v)
+    return this.ctx.nav.navigateTo(routeUrl(ROUTE.cardDetail, {
       patientId: value(d.patientId ?? record.patientId),
       batchNo: value(d.batchNo),
       templateId: value(d.templateId),

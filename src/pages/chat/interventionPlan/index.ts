@@ -55,7 +55,6 @@ export interface PlanState {
   previewOpen: boolean
   /** The catalogues are on their way. */
   loading: boolean
-  submitting: boolean
 }
 
 const asText = (value: unknown): string => (value == null ? '' : String(value))
@@ -106,7 +105,6 @@ export default class InterventionPlan extends Screen<PlanState> {
       adding: -1,
       previewOpen: false,
       loading: false,
-      submitting: false,
     }
   }
 
@@ -170,12 +168,8 @@ export default class InterventionPlan extends Screen<PlanState> {
    */
   async submit(): Promise<void> {
     const s = this.state
-    if (s.submitting)
-      return
-    s.submitting = true
-    const r = await this.ctx.call(planOps.save, planRequest(s.option, s.categories, s.schemeDesc))
-    s.submitting = false
-    if (this.unloaded)
+    const r = await this.once('submit', () => this.ctx.call(planOps.save, planRequest(s.option, s.categories, s.schemeDesc)))
+    if (!r || this.unloaded)
       return
     if (r.ok) {
       void this.ctx.nav.navigateBack()

@@ -1,10 +1,9 @@
 import type { Query } from '@/app/screen'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
 import { MY_USERNAME } from '@/store/storageKeys'
 
-export const WORK_ORDER_ROUTE = 'pages/chat/notification_workOrder/workOrder'
 export const NOT_AVAILABLE_TEXT = '该功能暂未开放'
 
 /** One entry of the hub: a label, its icon, its counter and the list it leads to (none: not in this app). */
@@ -70,7 +69,7 @@ export default class Notification extends Screen<NotificationState> {
       return
     }
     const myName = this.ctx.host.storage.getSync(MY_USERNAME)
-    void this.ctx.nav.redirectTo(buildUrl(WORK_ORDER_ROUTE, { myName: myName == null ? '' : String(myName), pageName: e.label }))
+    void this.ctx.nav.redirectTo(routeUrl(ROUTE.workOrders, { myName: myName == null ? '' : String(myName), pageName: e.label }))
   }
 
   /** Nothing here is loaded, so a pull has nothing to refresh. */

@@ -3,14 +3,13 @@ import type { Query } from '@/app/screen'
 import type { AppointmentRow, MessageRow, PendingRow, WarningRow, WorkOrder } from '@/common/services/api/main/workOrders'
 import type { CallResult } from '@/common/services/operation'
 import type { ListPage } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readListPage } from '@/common/lists/pagedList'
 import { workOrderOps } from '@/common/services/api/main/workOrders'
 import { asset } from '@/common/services/env'
 import { MY_USERNAME } from '@/store/storageKeys'
 
-export const ROOM_ROUTE = 'pages/chat/groupChatRoom/groupChatRoom'
 export const EMPTY_TEXT = '暂时没有新的通知'
 export const CONFIRM_FAILED = '确认失败'
 export const CONFIRMING = '确认中...'
@@ -95,8 +94,6 @@ export function rowView(kind: number, row: PendingRow): RowView {
 export interface WorkOrderState {
   pageName: string
   kind: number
-  /** A confirmation is on its way; further taps wait for it. */
-  confirming: boolean
 }
 
 /**
@@ -113,7 +110,7 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
   }
 
   protected initialState(): WorkOrderState {
-    return { pageName: '', kind: 0, confirming: false }
+    return { pageName: '', kind: 0 }
   }
 
   override onLoad(query: Query): Promise<void> | void {
@@ -173,16 +170,17 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
    * it (covering the list) and a second tap is ignored.
    */
   async tap(row: PendingRow): Promise<void> {
-    if (this.state.kind !== 1 || this.state.confirming)
+    if (this.state.kind !== 1)
       return
     const order = row as WorkOrder
     const { feedback } = this.ctx.host
-    this.state.confirming = true
-    feedback.showLoading({ title: CONFIRMING, mask: true })
-    const result = await this.ctx.call(workOrderOps.workOrderUpdate, { id: order.id })
-    feedback.hideLoading()
-    this.state.confirming = false
-    if (this.unloaded)
+    const result = await this.once('confirm', async () => {
+      feedback.showLoading({ title: CONFIRMING, mask: true })
+      const r = await this.ctx.call(workOrderOps.workOrderUpdate, { id: order.id })
+      feedback.hideLoading()
+      return r
+    })
+    if (!result || this.unloaded)
       return
     if (!result.ok) {
       if (!result.reported)
@@ -198,6 +196,6 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
       patientId: order.patientId,
       studioId: order.studioId,
     }
-    void this.ctx.nav.navigateTo(buildUrl(ROOM_ROUTE, { type: 'workOrder', username: JSON.stringify(username) }))
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.groupChat, { type: 'workOrder', username: JSON.stringify(username) }))
   }
 }

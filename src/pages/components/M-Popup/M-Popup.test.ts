@@ -61,7 +61,7 @@ describe('transparent QR screen', () => {
     await vi.advanceTimersByTimeAsync(RENDER_DELAY)
     expect(app.toasts).toEqual(['二维码生成失败'])
     expect(app.feedback.loading.at(-1)).toEqual({ type: 'hide' })
-    expect(popup.state.saving).toBe(false)
+    expect(popup.busy.render).toBe(false)
   })
 
   it.each([

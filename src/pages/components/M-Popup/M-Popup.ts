@@ -7,8 +7,6 @@ export interface MPopupState {
   qrImage: string
   /** The code rendered into a temporary image file by a long press, '' until then. */
   tempFilePath: string
-  /** A long press is being rendered. */
-  saving: boolean
 }
 
 export interface MPopupQuery {
@@ -44,7 +42,7 @@ export function dataUrlToBlob(url: string): Blob {
  */
 export default class MPopup extends Screen<MPopupState, MPopupQuery> {
   protected initialState(): MPopupState {
-    return { type: '', qrcodeText: '', qrImage: '', tempFilePath: '', saving: false }
+    return { type: '', qrcodeText: '', qrImage: '', tempFilePath: '' }
   }
 
   override async onLoad(query: MPopupQuery): Promise<void> {
@@ -64,25 +62,27 @@ export default class MPopup extends Screen<MPopupState, MPopupQuery> {
 
   /** A long press on the code: "请稍后..." (blocking), then the code as an image file. */
   longPress(): void {
-    if (!this.isQr || !this.state.qrcodeText || this.state.saving)
+    if (!this.isQr || !this.state.qrcodeText)
       return
-    this.state.saving = true
     const feedback = this.ctx.host.feedback
-    feedback.showLoading({ title: '请稍后...', mask: true })
-    this.after(RENDER_DELAY, async () => {
-      try {
-        const blob = dataUrlToBlob(await this.draw(720))
-        this.revoke()
-        this.state.tempFilePath = URL.createObjectURL(blob)
-      }
-      catch {
-        feedback.toast({ title: '二维码生成失败', icon: 'none' })
-      }
-      finally {
-        feedback.hideLoading()
-        this.state.saving = false
-      }
-    })
+    // one rendering at a time (`busy.render`)
+    void this.once('render', () => new Promise<void>((rendered) => {
+      feedback.showLoading({ title: '请稍后...', mask: true })
+      this.after(RENDER_DELAY, async () => {
+        try {
+          const blob = dataUrlToBlob(await this.draw(720))
+          this.revoke()
+          this.state.tempFilePath = URL.createObjectURL(blob)
+        }
+        catch {
+          feedback.toast({ title: '二维码生成失败', icon: 'none' })
+        }
+        finally {
+          feedback.hideLoading()
+          rendered()
+        }
+      })
+    }))
   }
 
   override onUnload(): void {

@@ -1,6 +1,8 @@
 import type { RoutePath } from '@/app/routes'
 import type { AppContext } from '@/app/context'
+import type { Freshness } from '@/common/services/kept'
 import type { RecordsPage, ResearchProjectRow, UserInfo } from '@/common/services/types'
+import { routeUrl } from '@/app/routes'
 import { reactive } from 'vue'
 import { asset } from '@/common/services/env'
 import { projectOps } from '@/common/services/api/research/projects'
@@ -62,6 +64,9 @@ export function cardSpans(count: number): number[] {
   return spans
 }
 
+const KEPT_PROJECTS = 'home.projects'
+const PROJECTS_REQUEST = { pn: 1, size: 100, searchKey: '' }
+
 export interface MyConsultingState {
   permissionsType: Permission[]
   list: QuickEntry[]
@@ -73,7 +78,20 @@ export interface MyConsultingState {
 export class MyConsulting {
   readonly state: MyConsultingState = reactive({ permissionsType: [1, 2, 3], list: [], failed: false })
 
-  constructor(private readonly ctx: AppContext) {}
+  /** `freshness`: the project list is kept for the next start, and the grid drawn from there first. */
+  constructor(private readonly ctx: AppContext, private readonly freshness?: Freshness) {}
+
+  private drawnFromKept = false
+
+  /** Draws the grid from the project list kept at the last start, when there is one. */
+  showKept(): void {
+    if (!this.ctx.host.storage.getSync(TOKEN))
+      return
+    this.drawnFromKept = !!this.freshness?.show<RecordsPage<ResearchProjectRow>>(KEPT_PROJECTS, PROJECTS_REQUEST, (data) => {
+      this.state.permissionsType = grantedPermissions(data, this.ctx.host.storage.getSync(STUDIO_ID_LIST), this.ctx.session.record())
+      this.state.list = entriesFor(this.state.permissionsType)
+    })
+  }
 
   /** The icon address of an entry. */
   icon(entry: QuickEntry): string {
@@ -87,11 +105,18 @@ export class MyConsulting {
       this.state.list = [...QUICK_ENTRIES]
       return
     }
-    feedback.showLoading({ title: '加载中...' })
+    // a grid drawn from the last start needs no loading mark over it: the screen says it is refreshing
+    const blocking = !this.drawnFromKept
+    this.drawnFromKept = false
+    if (blocking)
+      feedback.showLoading({ title: '加载中...' })
     const userInfo = this.ctx.session.record()
     const studioId = storage.getSync(STUDIO_ID_LIST)
-    const result = await this.ctx.call(projectOps.getProjectList, { pn: 1, size: 100, searchKey: '' })
-    feedback.hideLoading()
+    const result = this.freshness
+      ? await this.freshness.call(KEPT_PROJECTS, projectOps.getProjectList, PROJECTS_REQUEST)
+      : await this.ctx.call(projectOps.getProjectList, PROJECTS_REQUEST)
+    if (blocking)
+      feedback.hideLoading()
     this.state.failed = !result.ok && result.reported
     // a failure the request client has shown keeps the grid as it is
     if (!result.ok && result.reported)
@@ -104,6 +129,6 @@ export class MyConsulting {
 
   /** Opens an entry's working area. */
   open(entry: QuickEntry): void {
-    void this.ctx.nav.navigateTo(`/${entry.route}`)
+    void this.ctx.nav.navigateTo(routeUrl(entry.route))
   }
 }

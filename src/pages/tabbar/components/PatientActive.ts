@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context'
 import type { ChartKind, ChartOptions, ChartSeries } from '@/components/AppChart/chart'
+import type { Freshness } from '@/common/services/kept'
 import type { CallResult } from '@/common/services/operation'
 import type { ActivityPoint, PatientAuData, WeeklyNewPatients } from '@/common/services/types'
 import type { DateService } from '@/utils/date'
@@ -83,25 +84,47 @@ export class PatientActive {
   // the latest load of each chart; an older answer arriving later is dropped
   private readonly replies = new LatestReplies()
 
-  constructor(private readonly ctx: AppContext) {}
+  private readonly keptShown = new Set<ActivityKey>()
+
+  /** `freshness`: the charts' replies are kept for the next start, and drawn from there first. */
+  constructor(private readonly ctx: AppContext, private readonly freshness?: Freshness) {}
+
+  /** Each chart's call, fields and drawing for studio `studioId`. */
+  private charts(studioId: unknown) {
+    return [
+      { key: 'day' as const, op: ucOps.patientProjectAu, data: { studioId, type: 1, ...activityRange(date, 'day') }, build: (data: unknown) => dailyChart((data as PatientAuData | undefined)?.dayAuList) },
+      { key: 'month' as const, op: ucOps.patientProjectAu, data: { studioId, type: 2, ...activityRange(date, 'month') }, build: (data: unknown) => monthlyChart((data as PatientAuData | undefined)?.monthAuList) },
+      { key: 'week' as const, op: ucOps.patientStat, data: { studioId, ...activityRange(date, 'week') }, build: (data: unknown) => weeklyChart(data as WeeklyNewPatients[] | undefined) },
+    ]
+  }
+
+  /** Draws the charts of `studioId` kept from the last start, where there are any. */
+  showKept(studioId: unknown): void {
+    if (!this.freshness || studioId == null || String(studioId) === '')
+      return
+    for (const c of this.charts(studioId)) {
+      this.freshness.show(`home.activity.${c.key}`, c.data, (data) => {
+        this.state[c.key] = c.build(data)
+        this.keptShown.add(c.key)
+      })
+    }
+  }
 
   /** Loads the three charts of studio `studioId`; nothing is asked without a studio. */
   initData(studioId: unknown): Promise<void> {
     if (studioId == null || String(studioId) === '')
       return Promise.resolve()
-    const call = (o: typeof ucOps.patientStat, data: Record<string, unknown>) => () => this.ctx.call(o, data)
-    const day = activityRange(date, 'day')
-    const month = activityRange(date, 'month')
-    const week = activityRange(date, 'week')
-    return Promise.all([
-      this.load('day', call(ucOps.patientProjectAu, { studioId, type: 1, ...day }), data => dailyChart((data as PatientAuData | undefined)?.dayAuList)),
-      this.load('month', call(ucOps.patientProjectAu, { studioId, type: 2, ...month }), data => monthlyChart((data as PatientAuData | undefined)?.monthAuList)),
-      this.load('week', call(ucOps.patientStat, { studioId, ...week }), data => weeklyChart(data as WeeklyNewPatients[] | undefined)),
-    ]).then(() => undefined)
+    const f = this.freshness
+    return Promise.all(this.charts(studioId).map(c => this.load(
+      c.key,
+      () => (f ? f.call(`home.activity.${c.key}`, c.op as typeof ucOps.patientStat, c.data) : this.ctx.call(c.op as typeof ucOps.patientStat, c.data)),
+      c.build,
+    ))).then(() => undefined)
   }
 
   private async load(key: ActivityKey, call: () => Promise<CallResult<unknown>>, build: (data: unknown) => ActivityChart): Promise<void> {
-    this.state.loading[key] = true
+    // a chart drawn from the last start stays drawn (marked as refreshing) while its fresh data comes
+    this.state.loading[key] = !this.keptShown.delete(key)
     const result = await this.replies.run(key, call)
     if (!result)
       return

@@ -1,7 +1,7 @@
 import type { RoutePath } from '@/app/routes'
 import type { AppContext } from '@/app/context'
 import type { RemindCount } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
+import { routeUrl } from '@/app/routes'
 import { asset } from '@/common/services/env'
 import { MY_USERNAME } from '@/store/storageKeys'
 
@@ -52,6 +52,6 @@ export class TipServicesDZ {
     const query: Record<string, unknown> = { myName, pageName: tile.pageName }
     if (tile.current != null)
       query.current = tile.current
-    void this.ctx.nav.navigateTo(buildUrl(tile.route, query))
+    void this.ctx.nav.navigateTo(routeUrl(tile.route, query))
   }
 }

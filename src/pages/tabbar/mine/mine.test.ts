@@ -1,4 +1,5 @@
 import type Mine from './mine'
+import { outsideHref } from '@/app/routes'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -31,7 +32,7 @@ describe('mine tab', () => {
     app.http.on('GET', '/order/showOrderCount/7', { code: '1', data: { serviceOrderCount: 4, goodsOrderCount: 1 } })
     await app.open('/pages/tabbar/home')
     await app.ctx.app.checkedUserState({ path: 'pages/tabbar/home' })
-    await app.ctx.nav.switchTab(`${MINE}`)
+    await app.ctx.nav.switchTab(outsideHref(MINE))
     await app.flush()
     const mine = app.ctx.nav.top!.model as Mine
     expect(app.route).toBe('pages/tabbar/mine/mine')

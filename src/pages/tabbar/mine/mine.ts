@@ -1,5 +1,5 @@
 import type { UserInfo } from '@/common/services/types'
-import { LOGIN } from '@/app/routes'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
 import { contentOps } from '@/common/services/api/main/content'
@@ -23,8 +23,6 @@ export const MINE_MENU: readonly MineMenuRow[] = [
   { name: '工作量统计', icon: asset('images/mine-analysis.svg'), route: 'pages/M-User-Center/workloadStatistics/workloadStatistics', rightText: '' },
   { name: '设置', icon: asset('images/mine-settings.svg'), route: 'pages/M-User-Center/personalSetting/personalSetting', rightText: '' },
 ]
-
-export const PERSONAL_ROUTE: RoutePath = 'pages/M-User-Center/personal/personal'
 
 /** A counter as shown before "笔": a number, or empty when none is known (not loaded, or the reply carried none). */
 export type Counter = number | ''
@@ -63,7 +61,7 @@ export default class Mine extends Screen<MineState> {
     // launch leaves the sign-in valid); only a doctor signed in nowhere goes to login
     const id = this.ctx.session.doctorId()
     if (id === '' || id === 0 || id == null) {
-      void this.ctx.nav.reLaunch(`/${LOGIN}`)
+      void this.ctx.nav.reLaunch(routeUrl(ROUTE.login))
       return
     }
     void this.loadCounts(id)
@@ -83,13 +81,13 @@ export default class Mine extends Screen<MineState> {
 
   /** The doctor card opens the personal information screen. */
   openProfile(): void {
-    void this.ctx.nav.navigateTo(`/${PERSONAL_ROUTE}`)
+    void this.ctx.nav.navigateTo(routeUrl(ROUTE.personalInfo))
   }
 
   tapMenu(index: number): void {
     const row = this.state.menu[index]
     if (row)
-      void this.ctx.nav.navigateTo(`/${row.route}`)
+      void this.ctx.nav.navigateTo(routeUrl(row.route))
   }
 }
 

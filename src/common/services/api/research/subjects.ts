@@ -41,6 +41,8 @@ export interface SaveSubjectRequest {
   researcherId: string | number
   /** The enrolment form's record as JSON text; absent for a direct add. */
   dataJson?: string
+  /** The save's own id: the same save sent again (its reply lost) is answered without a second enrolment. */
+  requestId?: string
 }
 
 /** A disease of the main service's list. */

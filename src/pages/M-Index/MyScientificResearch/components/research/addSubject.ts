@@ -1,9 +1,7 @@
 import type { AppContext } from '@/app/context'
 import type { ProjectSetting } from '@/common/services/api/research/projects'
-import { buildUrl } from '@/app/query'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { subjectOps } from '@/common/services/api/research/subjects'
-
-export const ADD_PATIENT_ROUTE = 'pages/M-Index/MyScientificResearch/AddPatient'
 
 export const NO_NUMBER_FORMAT = '请先配置受试者编号！'
 export const NO_CENTRE = '当前无中心，请先选择或配置中心'
@@ -54,7 +52,7 @@ export async function addSubject(ctx: AppContext, o: AddSubjectOptions): Promise
     return
   }
   const params: EnrolmentParams = { projectId: o.projectId, hospitalCode: o.hospitalCode, doctorId: o.doctorId }
-  const openForm = () => ctx.nav.navigateTo(buildUrl(ADD_PATIENT_ROUTE, { paramsJSONString: JSON.stringify(params) }))
+  const openForm = () => ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(params) }))
   const codes = preconditionCodes(patientSetting.addPatientPrecondition)
   if (codes.length === 1 && codes[0] === '') {
     if (o.hospitalCode)

@@ -1,8 +1,14 @@
 import type { BusinessField, DictItem } from '@/common/services/api/research/fields'
 import type { ResearchCentre } from '@/common/services/api/research/projects'
 import type { Rule, RulesTable } from '@/common/forms/formModel'
+import type { SaveSubjectRequest } from '@/common/services/api/research/subjects'
+import type { Host } from '@/platform/host'
+import type { Caller } from '@/common/services/operation'
 import { isIdNumber, isTelephone } from '@/utils/idcard'
 import { rule } from '@/common/forms/formModel'
+import { subjectOps } from '@/common/services/api/research/subjects'
+import { HeldSaves, outcomeOf, sendWhenBack as whenBack } from '@/common/uploads/heldSaves'
+import { parseJson } from '@/common/json'
 
 /** The project whose screening, random and medicine numbers follow rules of their own. */
 export const NUMBER_RULES_PROJECT = 238
@@ -29,15 +35,7 @@ export function hasNumberRules(projectId: unknown): boolean {
 
 /** The options of a choice field: `dictJson.children`, whether sent as a record or as its text. */
 export function optionsOf(dictJson: BusinessField['dictJson']): DictItem[] {
-  let dict: unknown = dictJson
-  if (typeof dict === 'string') {
-    try {
-      dict = JSON.parse(dict)
-    }
-    catch {
-      dict = undefined
-    }
-  }
+  const dict: unknown = typeof dictJson === 'string' ? parseJson(dictJson) : dictJson
   const children = dict && typeof dict === 'object' ? (dict as { children?: unknown }).children : undefined
   return Array.isArray(children) ? children.filter(c => c && typeof c === 'object' && c.dictItemCode != null) as DictItem[] : []
 }
@@ -129,4 +127,46 @@ export function submittedRecord(fields: readonly FormField[], values: EnrolmentV
   for (const f of fields)
     record[f.businessFieldCode] = values[f.businessFieldCode] ?? ''
   return record
+}
+
+/** An enrolment saved while the platform could not be reached: the request and the form's values. */
+export interface HeldEnrolment {
+  request: SaveSubjectRequest
+  values: EnrolmentValues
+}
+
+export const ENROLMENT_HELD = '网络不可用，已保存在手机上，网络恢复后自动上传'
+/** The subject list's mark of a held enrolment. */
+export const WAITING_UPLOAD = '待上传'
+
+interface EnrolmentContext {
+  host: Host
+  session: { doctorId: () => unknown }
+  call: Caller
+}
+
+/** The enrolments held on the phone for a project, the signed-in doctor's own. */
+export function heldEnrolments(ctx: EnrolmentContext, projectId: unknown): HeldSaves<HeldEnrolment> {
+  return new HeldSaves<HeldEnrolment>(ctx, () => `enrolment:${String(projectId ?? '')}`)
+}
+
+/**
+ * Sends the project's held enrolments (each once, with its request id) and tells the doctor how
+ * it went; a refused one stays on the phone with its values, for the doctor to correct.
+ */
+export async function sendHeldEnrolments(ctx: EnrolmentContext, projectId: unknown): Promise<{ sent: number, refused: number }> {
+  const result = await heldEnrolments(ctx, projectId).sendAll(async (save) => {
+    return outcomeOf(ctx.host, await ctx.call(subjectOps.enrolPatient, { ...save.data.request, requestId: save.requestId }))
+  })
+  const toast = (title: string) => ctx.host.feedback.toast({ title, icon: 'none', duration: 3000 })
+  if (result.refused.length)
+    toast(`${result.refused.length}位受试者未能添加：${result.refused[0]!.refused}，请修改后重新保存`)
+  else if (result.sent.length)
+    toast(`已上传${result.sent.length}位受试者`)
+  return { sent: result.sent.length, refused: result.refused.length }
+}
+
+/** The project's held enrolments go out as soon as the platform answers again, whichever screen shows then. */
+export function sendWhenBack(ctx: EnrolmentContext, projectId: unknown): void {
+  whenBack(ctx.host, `enrolment:${String(projectId ?? '')}`, () => void sendHeldEnrolments(ctx, projectId))
 }
