@@ -236,7 +236,8 @@ export function createWebFeedback(): Feedback {
       showCancelButton: m.showCancel ?? true,
       confirmButtonText: m.confirmText ?? '确定',
       cancelButtonText: m.cancelText ?? '取消',
-      confirmButtonColor: '#02CAC7',
+      // the brand as text (4.5:1 on white); the brand itself reads at 2:1
+      confirmButtonColor: '#007370',
     })).then(() => ({ confirm: true }), () => ({ confirm: false })),
     showLoading: (l) => {
       loadingUp = true

@@ -137,15 +137,13 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     return this.state.qrValidUntil ? `有效期至${this.state.qrValidUntil.slice(0, 16)}` : ''
   }
 
-  /** "移除成员", once the owner has confirmed it; one removal at a time. */
+  /** "移除成员", once the owner has confirmed it; one removal at a time (the confirmation included). */
   async remove(member: StudioMember): Promise<void> {
     if (!this.canRemove(member))
       return
     const r = await this.once('remove', async () => {
       const answer = await this.ctx.host.feedback.modal({ title: '移除成员', content: `确定将${member.realName ?? ''}移出工作室吗？`, showCancel: true, confirmText: '移除' })
-      if (!answer.confirm || this.unloaded)
-        return undefined
-      return this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId })
+      return answer.confirm && !this.unloaded ? this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId }) : undefined
     })
     if (!r?.ok)
       return
