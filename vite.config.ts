@@ -314,7 +314,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
-    outDir: process.env.OUT_DIR ?? 'dist',
+    // an empty or unset OUT_DIR is the usual dist/: the build empties its folder first
+    outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
