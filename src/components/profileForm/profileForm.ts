@@ -4,6 +4,7 @@ import type { Rule } from '@/common/forms/formModel'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
 import type { DoctorProfileSubmission, ProfileHandover, UserInfo } from '@/common/services/types'
 import type { PickedFile } from '@/platform/host'
+import type { UploadTile } from '@/components/UploadTiles/tiles'
 import { reactive } from 'vue'
 import { FormModel, pattern, required as requiredRule } from '@/common/forms/formModel'
 import { LatestReplies } from '@/common/guards'
@@ -12,6 +13,7 @@ import { contentOps } from '@/common/services/api/main/content'
 import { replyText } from '@/common/services/reply'
 import { SUCCESS } from '@/common/services/operation'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
+import { uploadTiles } from '@/components/UploadTiles/tiles'
 import { uploadedAddress } from '@/common/uploads/uploadReply'
 import { EMAIL } from '@/utils/rules'
 
@@ -252,6 +254,11 @@ export class ProfileForm {
   remove(slot: PictureSlot, key: number): void {
     if (this.queues[slot].remove(key))
       this.syncPictures(slot)
+  }
+
+  /** The tiles of a picker's pictures. */
+  tiles(slot: PictureSlot): UploadTile[] {
+    return uploadTiles(this.state.pictures[slot])
   }
 
   previewPicture(slot: PictureSlot, key: number): void {

@@ -129,6 +129,20 @@ describe('studio detail', () => {
     expect(shownNames(screen)).toEqual(['医生7', '医生8', '医生9'])
   })
 
+  it('decides once for a double tap: both buttons wait for the answer', async () => {
+    const { app, screen } = await open()
+    screen.tapTab(1)
+    const held = app.http.hold('POST', AUDIT)
+    const first = screen.audit(screen.shown[0]!, true)
+    await held.arrived
+    expect(screen.busy.audit).toBe(true)
+    await screen.audit(screen.shown[0]!, false)
+    await held.reply(done)
+    await first
+    expect(app.http.callsTo(AUDIT)).toHaveLength(1)
+    expect(screen.busy.audit).toBe(false)
+  })
+
   it.each([
     ['rejecting', false, done, '已拒绝', '3'],
     ['a refused decision', true, { code: '1', data: { code: '0', msg: '该申请已处理' } }, '该申请已处理', '2'],

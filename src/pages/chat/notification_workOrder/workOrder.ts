@@ -136,14 +136,13 @@ export default class WorkOrderList extends Screen<WorkOrderState> {
     return !this.loadable || this.list.state.status === 'empty'
   }
 
-  /** The load-more footer's text; shown only for a list of more than one page (a failure always). */
-  get footer(): string {
+  /**
+   * The list's footer line ("加载中", "上拉加载更多", "暂无更多") shows while the first page loads
+   * and for a list of more than one page; a failure's retry always shows.
+   */
+  get showFooter(): boolean {
     const s = this.list.state
-    if (s.status === 'error')
-      return '加载失败，点击重试'
-    if (s.pages <= 1)
-      return ''
-    return s.status === 'loading' ? '加载中' : s.status === 'more' ? '上拉加载更多' : '暂无更多'
+    return s.pages > 1 || !s.rows.length
   }
 
   view(row: PendingRow): RowView {
