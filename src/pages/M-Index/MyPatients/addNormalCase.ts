@@ -65,9 +65,9 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
     const queue = (group: GroupKey) => new UploadQueue({
       mode: 'perPick',
       limit: GROUP_LIMIT,
-      onOverflow: (kept, dropped) => this.toast(overflowText(GROUP_LIMIT, kept, dropped)),
       // uploaded and not filed: kept for the patient's next visit, as the photos not uploaded yet
       keepUploaded: true,
+      onOverflow: (kept, dropped) => this.toast(overflowText(GROUP_LIMIT, kept, dropped)),
       send: file => this.upload(file),
       onPickFailed: message => this.toast(message),
       keeping: keepUploads(ctx, () => `addNormalCase:${JSON.stringify([this.state.studioId, this.state.patientId, group])}`),
@@ -222,7 +222,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
         remark: 2,
         diseaseCode: s.diseaseCode || this.storedDiseaseCode(),
         isSkipAIParse: 0,
-        createUser: String(this.ctx.login.userInfo?.realName ?? this.ctx.session.record()?.realName ?? ''),
+        createUser: String(this.ctx.session.record()?.realName ?? ''),
       })
       if (!saved.ok) {
         if (!saved.reported)
