@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, phone, shot } from './harness'
+import { baseUrl, DEMO_DOCTOR, launchBrowser, phone, screen, shot, submitPasswordSignIn } from './harness'
 
 let browser: Browser
 beforeAll(async () => {
@@ -37,6 +37,29 @@ describe('start-up in the browser', () => {
     await shot(page, 'popup-over-login')
     await page.locator('.m-popup').click({ position: { x: 20, y: 20 } })
     await expect.poll(() => page.locator('section.screen:visible').count()).toBe(1)
+    await context.close()
+  })
+
+  it('a screen opened on its own has a way out: home signed in, login signed out', async () => {
+    const { context, page } = await phone(browser)
+    // signed out, registration by its address: its bar leads to login
+    await page.goto(`${baseUrl()}/#/pages/M-kelvora/register`)
+    await screen(page, 'pages/M-kelvora/register').getByRole('button', { name: '返回登录' }).click()
+    await page.waitForURL(/pages\/M-kelvora\/login/)
+    // a link to a screen, followed signed out: after the sign-in it is the only screen
+    for (const [route, title] of [['pages/M-User-Center/MyTeam/MyTeam', '我的团队'], ['pages/M-Index/MyPatients/Patientlist', '患者列表']] as const) {
+      await page.evaluate(() => localStorage.clear())
+      await page.goto(`${baseUrl()}/#/${route}`)
+      await page.reload()
+      await page.waitForURL(/pages\/M-kelvora\/login/)
+      await submitPasswordSignIn(page, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)
+      const shown = screen(page, route)
+      await expect.poll(() => shown.getByText(title).count()).toBeGreaterThan(0)
+      expect(await page.locator('section.screen').count(), route).toBe(1)
+      await shot(page, `way-out-${route.split('/').pop()}`)
+      await shown.getByRole('button', { name: '返回首页' }).click()
+      await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-route')).toBe('pages/tabbar/home')
+    }
     await context.close()
   })
 })

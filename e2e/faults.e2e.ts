@@ -929,6 +929,39 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
+/**
+ * Opens every screen of the table once, each in a fresh profile (from the home tab, as a link
+ * does), and collects what `check` finds on it once it has loaded.
+ */
+async function onEveryScreen(name: string, check: (lane: Lane, c: ScreenCase) => Promise<string[]>): Promise<string[]> {
+  const found: string[] = []
+  const queue = [...SCREENS]
+  let lanes = 0
+  const worker = async () => {
+    for (let c = queue.shift(); c; c = queue.shift()) {
+      let lane: Lane | undefined
+      try {
+        const session = c.signedOut ? undefined : await signIn(base, c.mobile ?? DOCTOR.liMing)
+        if (c.setUp)
+          c.query = { ...c.query, ...await c.setUp(base, session) }
+        lane = await Lane.open(browser, base, `${name}-${++lanes}`, session, c.stored)
+        await lane.home()
+        await openScreen(lane, c)
+        await c.ready(lane.scope(c.route))
+        found.push(...await check(lane, c))
+      }
+      catch (e) {
+        found.push(`${c.route}: not opened (${(e as Error).message.split('\n')[0]})`)
+      }
+      finally {
+        await lane?.context.close()
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: LANES }, worker))
+  return found
+}
+
 describe('client fault sweep', () => {
   it('every screen survives each fault kind on each call it makes', async () => {
     const outcomes: Outcome[] = []
@@ -971,32 +1004,14 @@ describe('client fault sweep', () => {
 
   // after the sweep, not in it: the engine's work would crowd the sweep's timed checks
   it('draws the text of every screen, as it opens, at WCAG AA contrast', async () => {
-    const low: string[] = []
-    const queue = [...SCREENS]
-    let lanes = 0
-    const worker = async () => {
-      for (let c = queue.shift(); c; c = queue.shift()) {
-        let lane: Lane | undefined
-        try {
-          const session = c.signedOut ? undefined : await signIn(base, c.mobile ?? DOCTOR.liMing)
-          if (c.setUp)
-            c.query = { ...c.query, ...await c.setUp(base, session) }
-          lane = await Lane.open(browser, base, `contrast-${++lanes}`, session, c.stored)
-          await lane.home()
-          await openScreen(lane, c)
-          await c.ready(lane.scope(c.route))
-          for (const text of [...await lane.lowContrast(c.route), ...await lowContrastOnPictures(lane.page, c.route)]) low.push(`${c.route}: ${text}`)
-        }
-        catch (e) {
-          low.push(`${c.route}: not opened (${(e as Error).message.split('\n')[0]})`)
-        }
-        finally {
-          await lane?.context.close()
-        }
-      }
-    }
-    await Promise.all(Array.from({ length: LANES }, worker))
+    const low = await onEveryScreen('contrast', async (lane, c) => [...await lane.lowContrast(c.route), ...await lowContrastOnPictures(lane.page, c.route)].map(text => `${c.route}: ${text}`))
     expect(low).toEqual([])
+  }, 10 * 60 * 1000)
+
+  it('opens every screen free of serious and critical WCAG 2.1 A/AA violations', async () => {
+    const found = await onEveryScreen('axe', async (lane, c) => (await lane.axeViolations(c.route)).map(v => `${c.route}: ${v}`))
+    console.log(`axe WCAG 2.1 A/AA: ${SCREENS.length} openings of ${new Set(SCREENS.map(c => c.route)).size} screens, ${found.length} serious or critical violations`)
+    expect(found).toEqual([])
   }, 10 * 60 * 1000)
 
   it('takes hostile route queries and stored markup without running any of it', async () => {

@@ -68,7 +68,8 @@ describe('patients, statistics, calendar, articles and the case-record upload', 
     await page.waitForURL(new RegExp(LIST))
     const list = screen(page, LIST)
     await expect.poll(() => list.locator('.patient').count()).toBe(20)
-    await expect.poll(() => list.locator('.van-tab').allTextContents()).toEqual(['全部', '肺恶性肿瘤', '胃恶性肿瘤', '食管恶性肿瘤'])
+    // the studio's own diseases, then those of the doctor's research subjects
+    await expect.poll(() => list.locator('.van-tab').allTextContents()).toEqual(['全部', '肺恶性肿瘤', '胃恶性肿瘤', '食管恶性肿瘤', '乳腺恶性肿瘤', '结肠恶性肿瘤'])
     // the next page, on reaching the bottom
     await list.locator('.screen-body').evaluate(el => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => list.locator('.patient').count()).toBe(36)
@@ -108,9 +109,9 @@ describe('patients, statistics, calendar, articles and the case-record upload', 
     const calendar = screen(page, CALENDAR)
     // today carries the admissions the demo data puts on it
     await expect.poll(() => calendar.locator('.day-text').textContent()).toMatch(/^\d+月\d+日 入院人员\d+人：/)
-    await calendar.locator('.van-calendar__header-action').first().click()
+    await calendar.getByRole('button', { name: '上个月' }).click()
     await expect.poll(() => calendar.locator('.day-text').textContent()).toBe('暂无')
-    const marked = calendar.locator('.van-calendar__day.marked').first()
+    const marked = calendar.locator('button.day.marked').first()
     await expect.poll(() => marked.count()).toBe(1)
     await marked.click()
     await expect.poll(() => calendar.locator('.day-text').textContent()).toMatch(/入院人员\d+人：\s*\S+/)

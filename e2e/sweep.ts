@@ -326,6 +326,27 @@ export class Lane {
     }, route)
   }
 
+  /**
+   * The showing screen's serious and critical violations of axe-core's WCAG 2.1 A and AA rules,
+   * one line per element: rule, target and the check's message. Contrast is left to
+   * `lowContrast`.
+   */
+  async axeViolations(route: string): Promise<string[]> {
+    await this.page.addScriptTag({ path: AXE })
+    return this.page.evaluate(async (route) => {
+      interface Node { target: string[], failureSummary?: string }
+      const axe = (window as unknown as { axe: { run: (el: Element, o: object) => Promise<{ violations: { id: string, impact?: string, nodes: Node[] }[] }> } }).axe
+      const screen = document.querySelector(`section.screen[data-route="${route}"]`) ?? document.body
+      const { violations } = await axe.run(screen, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        rules: { 'color-contrast': { enabled: false } },
+        resultTypes: ['violations'],
+      })
+      return violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap(v => v.nodes.map(n => `${v.id} (${v.impact}) ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`))
+    }, route)
+  }
+
   async tick(ms: number): Promise<void> {
     await this.page.clock.fastForward(ms)
   }

@@ -90,12 +90,7 @@ export class Navigator {
   reLaunch(url: Href): Promise<void> {
     return this.run('relaunch', async () => {
       const { route, query } = this.resolve(url)
-      const entry = await this.build(route, query)
-      while (this.stack.length) this.unload(this.stack.pop()!)
-      for (const tab of this.tabs.values()) this.unload(tab)
-      this.tabs.clear()
-      this.stack.push(entry)
-      this.start(entry)
+      await this.replaceAll(route, query)
     })
   }
 
@@ -199,6 +194,11 @@ export class Navigator {
     const { route, query } = this.resolve(this.deps.wayOut!())
     if (route.tab)
       return this.doSwitchTab(route)
+    return this.replaceAll(route, query)
+  }
+
+  /** Every screen, tabs included, gives way to the one of `route`. */
+  private async replaceAll(route: RouteDef, query: Query): Promise<void> {
     const entry = await this.build(route, query)
     while (this.stack.length) this.unload(this.stack.pop()!)
     for (const tab of this.tabs.values()) this.unload(tab)

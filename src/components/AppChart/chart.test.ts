@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildChartConfig, drawingWidth, isEmptyChart, stepScale, wrapLabel } from './chart'
+import { buildChartConfig, chartText, drawingWidth, FIGURES_MAX, isEmptyChart, stepScale, wrapLabel } from './chart'
 
 describe('chart options', () => {
   it.each([
@@ -110,5 +110,21 @@ describe('chart display choices', () => {
     const config = buildChartConfig({ type: 'pie', categories: ['腺癌'], series: [{ name: '病理', data: [3] }], options: { sliceBorder: false, sliceLabels: 15 } }) as any
     expect(config.data.datasets[0].borderWidth).toBe(0)
     expect(config.plugins.map((p: any) => p.id)).toEqual(['sliceLabels'])
+  })
+})
+
+describe('chart text', () => {
+  it.each([
+    ['a named line: the label, one figure per category', { type: 'line', categories: ['1日', '2日'], series: [{ name: '血红蛋白', data: [120, null] }] }, '血红蛋白趋势', { name: '血红蛋白趋势', figures: ['1日：120', '2日：无'] }],
+    ['grouped columns: each series by name', { type: 'column', categories: ['一月'], series: [{ name: '新增', data: [3] }, { name: '随访', data: [5] }] }, undefined, { name: '新增、随访', figures: ['一月：新增 3，随访 5'] }],
+    ['a pie: the slices with their shares', { type: 'pie', categories: ['男', '女'], series: [{ name: '', data: [1, 3] }] }, '性别', { name: '性别', figures: ['男：1（25%）', '女：3（75%）'] }],
+    ['no name anywhere, no data', { type: 'line', categories: [], series: [{ name: '', data: [] }] }, undefined, { name: '图表', figures: [] }],
+  ] as const)('%s', (_, input, label, expected) => {
+    expect(chartText(input as any, label)).toEqual(expected)
+  })
+
+  it('a long chart is named without its figures', () => {
+    const categories = Array.from({ length: FIGURES_MAX + 1 }, (_, i) => `${i + 1}日`)
+    expect(chartText({ type: 'column', categories, series: [{ name: '日活跃', data: categories.map(() => 1) }] })).toEqual({ name: '日活跃', figures: [] })
   })
 })

@@ -315,3 +315,29 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
     },
   } as ChartConfiguration
 }
+
+/** Charts with at most this many figures (categories × series) also give them as text. */
+export const FIGURES_MAX = 24
+
+const figure = (v: number | null | undefined): string => (v == null || Number.isNaN(v) ? '无' : String(v))
+
+/**
+ * What a screen reader is told of a chart: its name (the given label, else the series' names)
+ * and, for a short chart, its figures, one line per category ("1月：新增 3，随访 5"; a pie's
+ * slices with their shares).
+ */
+export function chartText(input: ChartInput, label?: string): { name: string, figures: string[] } {
+  const { categories, series } = input
+  const name = label || series.map(s => s.name).filter(Boolean).join('、') || '图表'
+  if (isEmptyChart(input) || categories.length * Math.max(series.length, 1) > FIGURES_MAX)
+    return { name, figures: [] }
+  if (input.type === 'pie') {
+    const data = series[0]?.data ?? []
+    const total = data.reduce<number>((sum, v) => sum + (v ?? 0), 0)
+    return { name, figures: categories.map((c, i) => `${c}：${figure(data[i])}${total > 0 ? `（${Math.round(((data[i] ?? 0) / total) * 1000) / 10}%）` : ''}`) }
+  }
+  return {
+    name,
+    figures: categories.map((c, i) => `${c}：${series.map(s => (series.length > 1 && s.name ? `${s.name} ${figure(s.data[i])}` : figure(s.data[i]))).join('，')}`),
+  }
+}

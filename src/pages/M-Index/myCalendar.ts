@@ -24,6 +24,21 @@ export interface MyCalendarState {
 
 export const NOTHING = '暂无'
 
+/** One day of the month grid. */
+export interface CalendarDay {
+  /** "YYYY-MM-DD" */
+  date: string
+  day: number
+  /** Admissions that day, when any. */
+  count?: number
+  selected: boolean
+  today: boolean
+  /** The day the keys reach the grid by: the selected one, else the 1st. */
+  tabStop: boolean
+  /** What a screen reader says of the day: "3月5日，今天，入院3人". */
+  label: string
+}
+
 /** The marks of a command 21 payload, in its key order. */
 export function dayMarks(payload: Record<string, AdmissionRecord[] | null | undefined>): DayMark[] {
   return Object.entries(payload).map(([day, list]) => {
@@ -60,12 +75,11 @@ export default class MyCalendar extends Screen<MyCalendarState> {
   async switchMonth(year: number, month: number): Promise<void> {
     this.setData({ year, month })
     const first = date(new Date(year, month - 1, 1))
-    const info = this.ctx.session.record()
     const result = await this.latest('admissions', () => this.ctx.call(calendarOps.admissions, {
       excStartTime: first.format(DATE),
       excEndTime: first.endOf('month').format(DATE),
       inspectName: '入院',
-      doctorId: info?.id ?? '',
+      doctorId: this.ctx.session.doctorId(),
     }))
     if (!result?.ok || !result.data || typeof result.data !== 'object')
       return // a later month owns the marks, or the answer keeps the previous ones
@@ -83,28 +97,53 @@ export default class MyCalendar extends Screen<MyCalendarState> {
     return this.state.marks.find(m => m.date === day)
   }
 
-  /** The calendar's own events, with its dates. */
-  tapDate(d: Date): void {
-    this.tapDay(date(d).format(DATE))
+  /** The shown month's title: "2025年3月". */
+  get monthTitle(): string {
+    return `${this.state.year}年${this.state.month}月`
   }
 
-  showMonth(d: Date): Promise<void> {
-    return this.switchMonth(d.getFullYear(), d.getMonth() + 1)
+  /** The months the calendar reaches: from January two years back to December next year. */
+  private get reach(): { first: number, last: number } {
+    const year = date(this.state.now, DATE_TIME).year()
+    return { first: (year - 2) * 12, last: (year + 1) * 12 + 11 }
   }
 
-  /**
-   * Writes a day's admission count under its date, and highlights the day the panel speaks of
-   * (the calendar's own selection does not follow a month switch, which turns the panel to today).
-   */
-  decorate<Day extends { date?: Date, bottomInfo?: string | number, className?: unknown, type?: string }>(day: Day): Day {
-    const key = day.date ? date(day.date).format(DATE) : undefined
-    const mark = key ? this.markOf(key) : undefined
-    if (mark) {
-      day.bottomInfo = mark.info
-      day.className = 'marked'
+  private get shown(): number {
+    return this.state.year * 12 + this.state.month - 1
+  }
+
+  get canPrev(): boolean {
+    return this.shown > this.reach.first
+  }
+
+  get canNext(): boolean {
+    return this.shown < this.reach.last
+  }
+
+  /** The month arrows: `delta` months on, within the calendar's reach. */
+  stepMonth(delta: number): Promise<void> | undefined {
+    const to = this.shown + delta
+    if (to < this.reach.first || to > this.reach.last)
+      return undefined
+    return this.switchMonth(Math.floor(to / 12), (to % 12) + 1)
+  }
+
+  /** The shown month's weeks, Sunday first; days outside the month are null. */
+  get weeks(): (CalendarDay | null)[][] {
+    const { year, month, selected } = this.state
+    const first = date(new Date(year, month - 1, 1))
+    const cells: (CalendarDay | null)[] = Array.from({ length: first.day() }, () => null)
+    for (let d = 1; d <= first.daysInMonth(); d++) {
+      const day = first.date(d).format(DATE)
+      const count = this.markOf(day)?.info
+      const today = day === this.today
+      const label = `${month}月${d}日${today ? '，今天' : ''}${count ? `，入院${count}人` : ''}`
+      cells.push({ date: day, day: d, count, selected: day === selected, today, tabStop: false, label })
     }
-    if (key && day.type !== 'disabled' && day.type !== 'placeholder')
-      day.type = key === this.state.selected ? 'selected' : ''
-    return day
+    const stop = cells.find(c => c?.selected) ?? cells.find(c => c)
+    if (stop)
+      stop.tabStop = true
+    while (cells.length % 7) cells.push(null)
+    return Array.from({ length: cells.length / 7 }, (_, w) => cells.slice(w * 7, w * 7 + 7))
   }
 }

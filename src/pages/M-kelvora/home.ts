@@ -66,7 +66,7 @@ export default class DrillDown extends Screen<DrillDownState> {
       const r = await call(projectOps.pageUserProject, { platformId: 1, pn: 1, size: PROJECT_LIMIT })
       return r.ok ? { ...r, data: r.data?.records ?? [] } : r
     })
-    this.centres = new DrillLevel(ctx, () => call(projectOps.listProjectHospital, { projectId: this.projectId, userId: ctx.login.doctorId() }))
+    this.centres = new DrillLevel(ctx, () => call(projectOps.listProjectHospital, { projectId: this.projectId, userId: ctx.session.doctorId() }))
     this.doctors = new DrillLevel(ctx, () => call(projectOps.getUserHospitalDoctorList, { projectId: this.projectId, hospitalCode: this.state.centre?.hospitalCode ?? '' }))
     this.subjects = new DrillLevel(ctx, async () => {
       const r = await call(subjectOps.pageListSubject, {

@@ -67,7 +67,7 @@ export default class PatientManage extends Screen<PatientManageState> {
     if (!tab)
       return
     const r = await this.latest('patients', () => this.ctx.call(outpatientOps.patients, {
-      doctorId: this.ctx.login.doctorId(),
+      doctorId: this.ctx.session.doctorId(),
       studioIdList: '',
       diseaseCode: tab.dictItemCode,
       patientName: filter,

@@ -14,7 +14,7 @@ export interface CaseRow extends DiagnosisBatch {
   title: string
 }
 
-export interface CaseListState {
+export interface SubjectCasesState {
   projectId: string
   subjectNo: string
   patientId: string
@@ -23,7 +23,7 @@ export interface CaseListState {
   loaded: boolean
 }
 
-export interface CaseListQuery {
+export interface SubjectCasesQuery {
   projectId?: string
   subjectNo?: string
   patientId?: string
@@ -36,14 +36,14 @@ export function caseTitle(row: DiagnosisBatch): string {
 }
 
 /** The visits (batches) of one research subject; each opens the batch image screen. */
-export default class CaseList extends Screen<CaseListState, CaseListQuery> {
+export default class SubjectCases extends Screen<SubjectCasesState, SubjectCasesQuery> {
   readonly emptyImage = asset('images/empty-case.svg')
 
-  protected initialState(): CaseListState {
+  protected initialState(): SubjectCasesState {
     return { projectId: '', subjectNo: '', patientId: '', rows: [], loaded: false }
   }
 
-  override onLoad(query: CaseListQuery): void {
+  override onLoad(query: SubjectCasesQuery): void {
     this.setData({ projectId: query.projectId ?? '', subjectNo: query.subjectNo ?? '', patientId: query.patientId ?? '' })
   }
 

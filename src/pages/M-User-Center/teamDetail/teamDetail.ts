@@ -65,7 +65,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
 
   /** The signed-in doctor (the stored record) owns this studio. */
   get isOwner(): boolean {
-    return sameId(this.state.teamOwner, this.ctx.session.record()?.id)
+    return sameId(this.state.teamOwner, this.ctx.session.doctorId())
   }
 
   /** "移除成员" for the owner, on everyone but the owner. */
