@@ -204,7 +204,7 @@ const SCREENS: ScreenCase[] = [
       kept: filled({ 持卡人本人银行卡号: '6222020200112233', 持卡人本人开户行地址: '中国工商银行明澜支行' }),
       done: both(toastSeen('银行卡更新成功'), closes('pages/M-User-Center/bankCard/bankCard')),
       calls: [
-        { path: '/doctorUser/updatePersonalInfo' },
+        { path: '/doctorUser/updatePersonalInfo', denied },
         // the card is stored; a failed refresh of the record keeps the old one and the screen still returns
         { path: '/doctorUser/info/1', completes: closes('pages/M-User-Center/bankCard/bankCard'), shown: Object.fromEntries(KINDS.map(k => [k, { toast: '银行卡更新成功' }])) },
       ],
@@ -279,7 +279,8 @@ const SCREENS: ScreenCase[] = [
       },
       run: tap('拒绝'),
       done: toastSeen('已拒绝'),
-      calls: [{ path: '/webApi/send/16', denied: { toast: '操作失败' } }],
+      // a refusal inside the command's envelope says the platform's reason
+      calls: [{ path: '/webApi/send/16', denied }],
     }],
   },
   // home and patients
@@ -653,8 +654,8 @@ const SCREENS: ScreenCase[] = [
         expect(inked, 'the signature is still on the pad').toBe(true)
       },
       done: both(toastSeen('提交成功'), closes('pages/M-Index/MyScientificResearch/previewPdf')),
-      // a failed request says "请求失败" (over the request client's message); a refusal changes nothing
-      calls: [{ path: '/rws/rwsConsentForm/uploadSignatureConsent', shown: all({ toast: '请求失败' }, { denied: quiet }) }],
+      // a failed request says "请求失败" (over the request client's message); a refusal says the service's reason
+      calls: [{ path: '/rws/rwsConsentForm/uploadSignatureConsent', shown: all({ toast: '请求失败' }, { denied }) }],
     }],
   },
   {

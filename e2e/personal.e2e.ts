@@ -103,6 +103,8 @@ describe('the personal centre', () => {
     await expect.poll(() => detail.locator('.card', { hasText: '李明' }).getByRole('button').count()).toBe(0)
     await shot(page, 'personal-studio-members')
     await member.getByRole('button', { name: '移除成员' }).click()
+    // a removal is confirmed first
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '移除' }).click()
     await expect.poll(() => page.getByText('已成功移除成员').count()).toBeGreaterThan(0)
     await expect.poll(() => detail.locator('.card').count()).toBe(1)
 
@@ -154,7 +156,7 @@ describe('the personal centre', () => {
     await back(page, STATISTICS)
 
     const workload = await openFromMine(page, '工作量统计', WORKLOAD)
-    await expect.poll(() => workload.locator('canvas').count()).toBe(1)
+    await expect.poll(() => workload.locator('canvas[role="img"]').count()).toBe(1)
     const total = () => workload.locator('.total strong').textContent()
     await expect.poll(total).not.toBe('0')
     await workload.getByRole('radio', { name: '三个月' }).click()

@@ -28,6 +28,21 @@ async function type(form: Locator, code: string, text: string) {
 
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
+/** The WCAG contrast of an element's text on the nearest opaque background behind it. */
+async function contrast(el: Locator): Promise<number> {
+  return el.evaluate((node) => {
+    const rgb = (c: string) => (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '0,0,0,0').split(',').map(Number)
+    let bg: Element | null = node
+    while (bg && rgb(getComputedStyle(bg).backgroundColor)[3] === 0) bg = bg.parentElement
+    const lum = (c: number[]) => c.slice(0, 3).map((v) => {
+      const x = v / 255
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4
+    }).reduce((a, v, i) => a + v * [0.2126, 0.7152, 0.0722][i]!, 0)
+    const [f, b] = [lum(rgb(getComputedStyle(node).color)), lum(bg ? rgb(getComputedStyle(bg).backgroundColor) : [255, 255, 255])]
+    return (Math.max(f, b) + 0.05) / (Math.min(f, b) + 0.05)
+  })
+}
+
 describe('research projects and subjects', () => {
   it('adds a subject to a project through its enrolment form, after one refused value', async () => {
     const { context, page } = await phone(browser)
@@ -64,13 +79,19 @@ describe('research projects and subjects', () => {
     await popup(page).getByText('肺恶性肿瘤', { exact: true }).click()
     await popup(page).getByText('确定', { exact: true }).click()
     await form.getByText('请选择入组时间').click()
+    // the pickers' actions are brand text that reads at WCAG AA
+    expect(await contrast(popup(page).getByText('下一步', { exact: true }))).toBeGreaterThanOrEqual(4.5)
     await popup(page).getByText('下一步', { exact: true }).click()
+    expect(await contrast(popup(page).getByText('确认', { exact: true }))).toBeGreaterThanOrEqual(4.5)
     await popup(page).getByText('确认', { exact: true }).click()
     await expect.poll(() => form.locator('[data-code="ENRDTC"] .picked').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await input(form, 'HISTORY').fill('一线化疗后')
 
     await form.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.getByText('联系电话格式不正确').count()).toBeGreaterThan(0)
+    // the refused field is marked with its message and brought into view
+    await expect.poll(() => form.locator('[data-code="PHONE"].invalid .error').textContent()).toBe('联系电话格式不正确')
+    await expect.poll(() => form.locator('[data-code="PHONE"]').evaluate(el => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= innerHeight)).toBe(true)
     await shot(page, 'research-enrol-refused')
     // nothing the doctor entered is lost
     expect(await input(form, 'NAME').inputValue()).toBe('张桂兰')
