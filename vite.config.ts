@@ -30,6 +30,12 @@ const VENDOR = /[\\/]node_modules[\\/]@?vue[\\/]/
  * dozen tiny chunks, each one more request (of six at a time) before a screen can show. The
  * login screen, the first a signed-out launch shows, draws without Vant.
  */
+/**
+ * The shared pieces the signed-in home tab and the lists stand on (paged lists, the kept replies
+ * and their notice, the service calls of the home tab), in one chunk: apart, each was a request
+ * of its own in the launch's preload, a round trip more on a phone link.
+ */
+const SCREEN_BASE = /[\\/]src[\\/](?:common[\\/](?:lists[\\/]pagedList|services[\\/]kept|services[\\/]api[\\/]main[\\/]content|services[\\/]api[\\/]research[\\/]projects|previewText)\.ts|components[\\/](?:KeptNote|PagedList)[\\/])/
 const VANT_BASE = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|config-provider|locale|badge|icon|loading|button|cell|cell-group|style)[\\/]|@vant[\\/]use[\\/])/
 
 /**
@@ -308,14 +314,15 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
-    outDir: process.env.OUT_DIR ?? 'dist',
+    // an empty or unset OUT_DIR is the usual dist/: the build empties its folder first
+    outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vendor', test: VENDOR }, { name: 'vant', test: VANT_BASE }],
+          groups: [{ name: 'vendor', test: VENDOR }, { name: 'vant', test: VANT_BASE }, { name: 'screen-base', test: SCREEN_BASE, includeDependenciesRecursively: false }],
         },
       },
     },

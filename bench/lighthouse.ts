@@ -102,7 +102,9 @@ export function firstNode(details: unknown): string {
     if (!v || typeof v !== 'object' || seen.has(v))
       return ''
     seen.add(v)
-    const node = (v as { node?: { nodeLabel?: string, selector?: string, snippet?: string } }).node
+    type NodeItem = { type?: string, nodeLabel?: string, selector?: string, snippet?: string }
+    const item = v as NodeItem & { node?: NodeItem }
+    const node = item.type === 'node' ? item : item.node
     if (node && typeof node === 'object')
       return `"${(node.nodeLabel ?? node.snippet ?? '').slice(0, 40)}" (${node.selector ?? '?'})`
     for (const x of Array.isArray(v) ? v : Object.values(v)) {
@@ -132,7 +134,7 @@ export function readReport(label: string, lhr: RunnerResult['lhr']): LighthouseF
     fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
-    lcpElement: firstNode(lhr.audits['largest-contentful-paint-element']?.details),
+    lcpElement: firstNode(lhr.audits['largest-contentful-paint-element']?.details) || firstNode(lhr.audits['lcp-breakdown-insight']?.details),
     failing,
   }
 }

@@ -39,10 +39,12 @@ for (const p of job.pages) {
     // what the figures are read from: the categories and their audits' scores and values
     const audits = {}
     for (const [id, a] of Object.entries(lhr.audits)) audits[id] = { score: a.score, numericValue: a.numericValue }
-    // which element the largest paint was: its details carry the node
-    const lcp = lhr.audits['largest-contentful-paint-element']
-    if (lcp?.details)
-      audits['largest-contentful-paint-element'].details = lcp.details
+    // which element the largest paint was: its details carry the node (Lighthouse 12: an audit
+    // of its own; 13: the LCP breakdown insight)
+    for (const id of ['largest-contentful-paint-element', 'lcp-breakdown-insight']) {
+      if (lhr.audits[id]?.details)
+        audits[id].details = lhr.audits[id].details
+    }
     reports.push({ label: p.label, lhr: { lighthouseVersion: lhr.lighthouseVersion, categories: lhr.categories, audits } })
   }
   finally {

@@ -1,6 +1,7 @@
 import type { ChunkInfo } from './measure'
 import { describe, expect, it } from 'vitest'
 import { failedBudgets, gzipBytes, htmlPreloads, median, screenCost, screenOf, sizeReport, summaryLine } from './measure'
+import { firstNode } from './lighthouse'
 
 const SRC = '/app/src'
 
@@ -83,5 +84,15 @@ describe('the summary', () => {
     const failed = failedBudgets(figures)
     expect(failed).toHaveLength(failing.length)
     failing.forEach((text, i) => expect(failed[i]).toContain(text))
+  })
+})
+
+describe('the LCP element of a Lighthouse report', () => {
+  it.each([
+    ['Lighthouse 12: a table of items holding the node', { type: 'table', items: [{ node: { type: 'node', nodeLabel: '肺癌全程管理工作室', selector: 'div.who > div.studio-name' } }] }, '"肺癌全程管理工作室" (div.who > div.studio-name)'],
+    ['Lighthouse 13: the node among the insight\'s list items', { type: 'list', items: [{ type: 'table', items: [] }, { type: 'node', nodeLabel: 'Morvane医生版', selector: 'div#splash > p' }] }, '"Morvane医生版" (div#splash > p)'],
+    ['no details', undefined, ''],
+  ])('%s', (_, details, text) => {
+    expect(firstNode(details)).toBe(text)
   })
 })

@@ -267,6 +267,12 @@ export function reportScreens(screens: Screen[], rows: ScreenSummary[], line: (l
 }
 
 const wrap = (v: unknown) => JSON.stringify({ v })
+const PATIENTS = 'pages/M-Index/MyPatients/Patientlist'
+const ALERTS = 'pages/chat/abnormalList/index'
+const ENROLMENT = 'pages/M-Index/MyScientificResearch/AddPatient'
+const OUTCOME = 'pages/M-Index/MyPatients/patientsDetail/patientsDetail'
+const PROJECTS = 'pages/M-Index/MyScientificResearch/SRProjectList'
+const WORKLOAD = 'pages/M-User-Center/workloadStatistics/workloadStatistics'
 
 /**
  * The screens measured, as a doctor opens them: each started at its own address. `demo`: the
@@ -274,11 +280,14 @@ const wrap = (v: unknown) => JSON.stringify({ v })
  * studio selected.
  */
 export function screenTable(o: { base: string, floorUrl: string, demo: Record<string, string>, network: Record<string, string>, studioName: string }): Screen[] {
+  // a launch with a stored doctor settles on the home tab once it has checked the sign-in, unless
+  // the app was last asked to return to another screen: that is how a doctor reopens a screen
+  const staying = (storage: Record<string, string>, route: string) => ({ ...storage, 'mv:path': wrap(`/${route}`) })
   const at = (route: string, query: Record<string, unknown> = {}) => {
     const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
     return `${o.base}/#/${route}${parts.length ? `?${parts.join('&')}` : ''}`
   }
-  const alerts = at('pages/chat/abnormalList/index', { myName: '', pageName: '症状预警', current: 1 })
+  const alerts = at(ALERTS, { myName: '', pageName: '症状预警', current: 1 })
   const pageSize = (size: number) => async (context: BrowserContext) => {
     // both sizes pass the same rewrite, so neither pays for it alone
     await context.route('**/webApi/send/204', route => route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), size }) }))
@@ -297,26 +306,27 @@ export function screenTable(o: { base: string, floorUrl: string, demo: Record<st
         { label: 'first chart', selector: '.patient-active .app-chart', without: '.ac-state', extra: true },
       ],
     },
-    { name: 'patient list', url: at('pages/M-Index/MyPatients/Patientlist'), storage: o.demo, probes: [{ label: 'first patient', selector: '.patient .name' }] },
-    { name: 'alert list, 10 rows', url: alerts, storage: o.network, prepare: pageSize(10), probes: row },
-    { name: 'alert list, 9,999 rows', url: alerts, storage: o.network, prepare: pageSize(9999), probes: row },
-    { name: 'alert list, 9,999 rows, CPU only', url: alerts, storage: o.network, prepare: pageSize(9999), probes: row, cpuOnly: true, coldOnly: true },
+    { name: 'patient list', url: at(PATIENTS), storage: staying(o.demo, PATIENTS), probes: [{ label: 'first patient', selector: '.patient .name' }] },
+    { name: 'alert list, 10 rows', url: alerts, storage: staying(o.network, ALERTS), prepare: pageSize(10), probes: row },
+    { name: 'alert list, 9,999 rows', url: alerts, storage: staying(o.network, ALERTS), prepare: pageSize(9999), probes: row },
+    { name: 'alert list, 9,999 rows, CPU only', url: alerts, storage: staying(o.network, ALERTS), prepare: pageSize(9999), probes: row, cpuOnly: true, coldOnly: true },
     {
       name: 'enrolment form',
-      url: at('pages/M-Index/MyScientificResearch/AddPatient', { paramsJSONString: { projectId: '1', hospitalCode: 'H001', doctorId: 1 } }),
-      storage: { ...o.demo, 'mv:hospital_1': wrap({ itemName: '明澜市第一人民医院', hospitalCode: 'H001' }) },
+      url: at(ENROLMENT, { paramsJSONString: { projectId: '1', hospitalCode: 'H001', doctorId: 1 } }),
+      storage: { ...staying(o.demo, ENROLMENT), 'mv:hospital_1': wrap({ itemName: '明澜市第一人民医院', hospitalCode: 'H001' }) },
       probes: [{ label: 'a template field', text: '驱动基因' }],
     },
     {
       name: 'outcome chart (zscq)',
-      url: at('pages/M-Index/MyPatients/patientsDetail/patientsDetail', { key: 'zscq', menuname: '总生存期' }),
-      storage: o.demo,
+      url: at(OUTCOME, { key: 'zscq', menuname: '总生存期' }),
+      storage: staying(o.demo, OUTCOME),
       probes: [{ label: 'chart drawn', selector: '.outcome .app-chart', without: '.ac-state' }],
     },
+    { name: 'research projects', url: at(PROJECTS), storage: staying(o.demo, PROJECTS), probes: [{ label: 'first project', selector: '.project .name' }] },
     {
       name: 'workload statistics',
-      url: at('pages/M-User-Center/workloadStatistics/workloadStatistics'),
-      storage: o.demo,
+      url: at(WORKLOAD),
+      storage: staying(o.demo, WORKLOAD),
       probes: [{ label: 'chart drawn', selector: '.workload .app-chart', without: '.ac-state' }],
     },
   ]

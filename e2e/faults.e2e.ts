@@ -10,7 +10,7 @@ import { buildServer } from '../server/app'
 import { DB_FILE } from '../server/db'
 import { sharedAddressSettings } from '../server/settings'
 import { launchBrowser, shot } from './harness'
-import { address, CLIENT_TEXT, DENIED_TEXT, KINDS, Lane, NETWORK_TIMEOUT, openScreen, quiet, signIn, sweepScreen } from './sweep'
+import { address, CLIENT_TEXT, DENIED_TEXT, KINDS, Lane, lowContrastOnPictures, NETWORK_TIMEOUT, openScreen, quiet, signIn, sweepScreen } from './sweep'
 
 const root = new URL('..', import.meta.url).pathname
 /** Screens swept side by side, each in its own profile and fault lane. */
@@ -1003,7 +1003,7 @@ describe('client fault sweep', () => {
 
   // after the sweep, not in it: the engine's work would crowd the sweep's timed checks
   it('draws the text of every screen, as it opens, at WCAG AA contrast', async () => {
-    const low = await onEveryScreen('contrast', async (lane, c) => (await lane.lowContrast(c.route)).map(text => `${c.route}: ${text}`))
+    const low = await onEveryScreen('contrast', async (lane, c) => [...await lane.lowContrast(c.route), ...await lowContrastOnPictures(lane.page, c.route)].map(text => `${c.route}: ${text}`))
     expect(low).toEqual([])
   }, 10 * 60 * 1000)
 

@@ -68,7 +68,8 @@ describe('patients, statistics, calendar, articles and the case-record upload', 
     await page.waitForURL(new RegExp(LIST))
     const list = screen(page, LIST)
     await expect.poll(() => list.locator('.patient').count()).toBe(20)
-    await expect.poll(() => list.locator('.van-tab').allTextContents()).toEqual(['全部', '肺恶性肿瘤', '胃恶性肿瘤', '食管恶性肿瘤'])
+    // the studio's own diseases, then those of the doctor's research subjects
+    await expect.poll(() => list.locator('.van-tab').allTextContents()).toEqual(['全部', '肺恶性肿瘤', '胃恶性肿瘤', '食管恶性肿瘤', '乳腺恶性肿瘤', '结肠恶性肿瘤'])
     // the next page, on reaching the bottom
     await list.locator('.screen-body').evaluate(el => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => list.locator('.patient').count()).toBe(36)

@@ -571,3 +571,125 @@ export async function sweepScreen(lane: Lane, c: ScreenCase, record: (o: Outcome
     }
   }
 }
+
+/**
+ * The texts of the showing screen that sit on a background picture or gradient (which axe-core
+ * leaves unjudged) and read below WCAG AA there: 4.5:1, 3:1 for large type (24 px, or 18.66 px
+ * bold). The background is sampled: the texts are hidden, the viewport is photographed, and each
+ * text's own boxes are read pixel by pixel against its colour (its alpha and the opacity of its
+ * ancestors blended in); the worst pixels but the lightest 2 % decide (anti-aliased edges).
+ */
+export async function lowContrastOnPictures(page: Page, route: string): Promise<string[]> {
+  const found = await page.evaluate((route) => {
+    const screen = document.querySelector(`section.screen[data-route="${route}"]`) ?? document.body
+    const texts: { id: number, label: string, color: string, alpha: number, large: boolean, boxes: { x: number, y: number, w: number, h: number }[] }[] = []
+    // a box that hides what lies behind it: a picture or gradient, or a colour of full opacity
+    // (a translucent colour lets the picture under it through, so the walk goes on)
+    const covers = (el: Element) => {
+      const cs = getComputedStyle(el)
+      const alpha = /rgba\([^)]*,\s*([\d.]+)\)$/.exec(cs.backgroundColor)
+      return cs.backgroundImage !== 'none' || !alpha || Number(alpha[1]) >= 1
+    }
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
+    const seen = new Map<Element, number>()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || !node.textContent?.trim())
+        continue
+      // the nearest covering box behind the text: only a picture or a gradient is judged here
+      let behind: Element | null = el
+      let opacity = 1
+      while (behind && !covers(behind)) {
+        opacity *= Number(getComputedStyle(behind).opacity)
+        behind = behind.parentElement
+      }
+      if (!behind || getComputedStyle(behind).backgroundImage === 'none')
+        continue
+      const cs = getComputedStyle(el)
+      if (cs.visibility !== 'visible' || el.closest('[disabled], [aria-disabled="true"]'))
+        continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const boxes = [...range.getClientRects()].filter(r => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth)
+        .map(r => ({ x: r.left, y: r.top, w: r.width, h: r.height }))
+      if (!boxes.length)
+        continue
+      const size = Number.parseFloat(cs.fontSize)
+      const bold = Number(cs.fontWeight) >= 700
+      let id = seen.get(el)
+      if (id === undefined) {
+        id = texts.length
+        seen.set(el, id)
+        el.setAttribute('data-picture-text', '')
+        const m = /rgba?\(([^)]+)\)/.exec(cs.color)!
+        const parts = m[1]!.split(',').map(Number)
+        texts.push({ id, label: `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${node.textContent.trim().slice(0, 20)}"`, color: parts.slice(0, 3).join(','), alpha: (parts[3] ?? 1) * opacity * Number(cs.opacity), large: size >= 24 || (bold && size >= 18.66), boxes })
+      }
+      else {
+        texts[id]!.boxes.push(...boxes)
+      }
+    }
+    const style = document.createElement('style')
+    style.id = 'picture-text-hidden'
+    style.textContent = '[data-picture-text] { color: transparent !important; text-shadow: none !important; }'
+    document.head.append(style)
+    return texts
+  }, route)
+  if (!found.length)
+    return []
+  const shot = (await page.screenshot({ type: 'png', animations: 'disabled' })).toString('base64')
+  return page.evaluate(async ({ texts, shot }) => {
+    document.getElementById('picture-text-hidden')?.remove()
+    for (const el of document.querySelectorAll('[data-picture-text]')) el.removeAttribute('data-picture-text')
+    const img = new Image()
+    img.src = `data:image/png;base64,${shot}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.width
+    canvas.height = img.height
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+    ctx.drawImage(img, 0, 0)
+    const scale = img.width / innerWidth
+    const linear = (c: number) => {
+      const v = c / 255
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+    }
+    const luminance = (r: number, g: number, b: number) => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
+    const low: string[] = []
+    for (const t of texts) {
+      const [fr, fg, fb] = t.color.split(',').map(Number) as [number, number, number]
+      const ratios: number[] = []
+      let lightest = ''
+      let least = Number.POSITIVE_INFINITY
+      for (const b of t.boxes) {
+        const x = Math.max(0, Math.floor(b.x * scale))
+        const y = Math.max(0, Math.floor(b.y * scale))
+        const w = Math.min(img.width - x, Math.ceil(b.w * scale))
+        const h = Math.min(img.height - y, Math.ceil(b.h * scale))
+        if (w <= 0 || h <= 0)
+          continue
+        const px = ctx.getImageData(x, y, w, h).data
+        for (let i = 0; i < px.length; i += 4) {
+          const [br, bg, bb] = [px[i]!, px[i + 1]!, px[i + 2]!]
+          const a = t.alpha
+          const fgL = luminance(fr * a + br * (1 - a), fg * a + bg * (1 - a), fb * a + bb * (1 - a))
+          const bgL = luminance(br, bg, bb)
+          const ratio = (Math.max(fgL, bgL) + 0.05) / (Math.min(fgL, bgL) + 0.05)
+          ratios.push(ratio)
+          if (ratio < least) {
+            least = ratio
+            lightest = `rgb(${br},${bg},${bb})`
+          }
+        }
+      }
+      if (!ratios.length)
+        continue
+      ratios.sort((p, q) => p - q)
+      const worst = ratios[Math.floor(ratios.length * 0.02)]!
+      const need = t.large ? 3 : 4.5
+      if (worst < need)
+        low.push(`${t.label}: rgb(${t.color}) at ${Math.round(t.alpha * 100)}% on a picture or gradient down to ${worst.toFixed(2)}:1 (needs ${need}:1${lightest ? `; e.g. on ${lightest}` : ''})`)
+    }
+    return low
+  }, { texts: found, shot })
+}

@@ -40,8 +40,19 @@ describe('work orders and alerts', () => {
     await a.page.getByRole('option', { name: /王芳/ }).click()
     await a.page.getByText('确定', { exact: true }).click()
     await expect.poll(() => a.page.locator('.handover-member').textContent()).toBe('王芳')
-    await a.page.getByText('确认移交').click()
+    // a second tap 90 ms after the first, while the dialog closes, files nothing more
+    const saves: string[] = []
+    a.page.on('request', r => void (r.url().endsWith('/workOrder/save') && saves.push(r.url())))
+    // the picker's panel has gone: the taps land on the dialog
+    await a.page.getByText('确认移交').click({ trial: true })
+    await expect.poll(() => a.page.locator('.van-popup--bottom:visible').count()).toBe(0)
+    const confirm = (await a.page.getByText('确认移交').boundingBox())!
+    await a.page.touchscreen.tap(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2)
+    await a.page.waitForTimeout(90)
+    await a.page.touchscreen.tap(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2)
     await expect.poll(() => a.page.getByText('已移交').count()).toBeGreaterThan(0)
+    await a.page.waitForTimeout(500)
+    expect(saves).toHaveLength(1)
     await expect.poll(() => a.page.locator('.handover-note').isVisible()).toBe(false)
     await shot(a.page, 'workorder-handed-over')
     // back: the pending list again, without the order just confirmed
@@ -90,6 +101,39 @@ describe('work orders and alerts', () => {
     await detail.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(new RegExp(ALERTS))
     await expect.poll(() => alerts.locator('.alert-row').count()).toBeGreaterThan(0)
+    await context.close()
+  })
+
+  it('keeps the room\'s bar in place while its content is pulled down, and says a broken record has no patient', async () => {
+    const { context, page } = await phone(browser)
+    await signIn(page, { mobile: LIU })
+    const go = (url: string) => page.evaluate(u => void (location.hash = `#/${u}`), url)
+    const username = JSON.stringify({ myName: '', your: '李明', groupId: 'g-e2e', patientId: 1001, studioId: 1 })
+    await go(`${ROOM}?type=room&username=${encodeURIComponent(username)}`)
+    const room = screen(page, ROOM)
+    await expect.poll(() => room.locator('.mine-patient-card').count()).toBe(1)
+    const barTop = () => room.locator('.room-top').evaluate(e => Math.round(e.getBoundingClientRect().top))
+    const before = await barTop()
+    const track = room.locator('.van-pull-refresh__track')
+    // a finger drags the content down by 120 px and holds it there
+    await track.evaluate((el) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(300)], bubbles: true, cancelable: true }))
+      for (let y = 310; y <= 420; y += 10)
+        el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], bubbles: true, cancelable: true }))
+    })
+    await expect.poll(() => track.evaluate(e => getComputedStyle(e).transform)).not.toBe('none')
+    expect(await track.evaluate(e => new DOMMatrix(getComputedStyle(e).transform).m42)).toBeGreaterThan(20)
+    expect(await barTop()).toBe(before)
+    await shot(page, 'room-pulled')
+    await track.evaluate(el => el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true })))
+
+    const toasts: string[] = []
+    page.on('response', r => void (r.status() === 400 && toasts.push(r.url())))
+    await go(`${ROOM}?type=room&username=${encodeURIComponent('{"your":"李')}`)
+    await expect.poll(() => page.locator(`[data-route="${ROOM}"]`).last().getByText('患者信息有误').count()).toBeGreaterThan(0)
+    expect(await page.getByText(/参数错误/).count()).toBe(0)
+    expect(toasts).toEqual([])
     await context.close()
   })
 })

@@ -107,9 +107,9 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   const commands = new CommandRegistry()
   for (const service of SERVICES) {
     for (const m of service.modules) {
-      if (m.commands && !service.commandChannel)
+      if ((m.commands || m.commandSchemas) && !service.commandChannel)
         throw new Error(`${m.name} answers commands, but ${service.prefix} has no command channel`)
-      commands.add(m.name, m.commands ?? {})
+      commands.add(m.name, m.commands ?? {}, m.commandSchemas ?? {})
     }
   }
 

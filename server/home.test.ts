@@ -170,13 +170,11 @@ describe('research projects', () => {
 })
 
 describe('patient activity', () => {
-  it('answers one point per day of the range, the same on every call', async () => {
+  it('answers one point per day of the range\'s last ten, the same on every call', async () => {
     const path = '/uc/stat/studio/patientAu?studioId=1&type=1&start=2024-02-18&end=2024-02-29'
     const { body } = await get('uc', path) as { body: ApiResponse<PatientAuData> }
     expect(body.code).toBe('1')
     expect(body.data!.dayAuList!.map(p => p.statDate)).toEqual([
-      '2024-02-18',
-      '2024-02-19',
       '2024-02-20',
       '2024-02-21',
       '2024-02-22',
@@ -192,12 +190,13 @@ describe('patient activity', () => {
     expect((await get('uc', path)).body).toEqual(body)
     const other = await get('uc', '/uc/stat/studio/patientAu?studioId=2&type=1&start=2024-02-18&end=2024-02-29')
     expect(other.body.data.dayAuList).not.toEqual(body.data!.dayAuList)
+    // a shorter range, all of it
+    expect((await get('uc', '/uc/stat/studio/patientAu?studioId=1&type=1&start=2024-02-27&end=2024-02-29')).body.data.dayAuList).toHaveLength(3)
   })
 
-  it('answers one point per month', async () => {
+  it('answers one point per month of the range\'s last ten', async () => {
     const { body } = await get('uc', '/uc/stat/studio/patientAu?studioId=1&type=2&start=2024-04-01&end=2025-02-28') as { body: ApiResponse<PatientAuData> }
     expect(body.data!.monthAuList!.map(p => p.statDate)).toEqual([
-      '2024-04',
       '2024-05',
       '2024-06',
       '2024-07',
@@ -215,6 +214,15 @@ describe('patient activity', () => {
     const { body } = await get('uc', '/uc/stat/studio/patient?studioId=2&start=2024-12-16&end=2025-01-12') as { body: ApiResponse<WeeklyNewPatients[]> }
     expect(body.data!.map(w => w.joinWeek)).toEqual([51, 52, 1, 2])
     expect(body.data!.every(w => Number.isInteger(w.num))).toBe(true)
+  })
+
+  it('gives each home chart ten points for the range the phone asks (eleven units back to yesterday)', async () => {
+    // the test day is 2025-03-01
+    const days = (await get('uc', '/uc/stat/studio/patientAu?studioId=1&type=1&start=2025-02-18&end=2025-02-28')).body.data.dayAuList
+    const months = (await get('uc', '/uc/stat/studio/patientAu?studioId=1&type=2&start=2024-04-01&end=2025-02-28')).body.data.monthAuList
+    const weeks = (await get('uc', '/uc/stat/studio/patient?studioId=1&start=2024-12-14&end=2025-02-28')).body.data as WeeklyNewPatients[]
+    expect([days.length, months.length, weeks.length]).toEqual([10, 10, 10])
+    expect([days.at(-1).statDate, months.at(-1).statDate, weeks.at(-1)!.joinWeek]).toEqual(['2025-02-28', '2025-02', 9])
   })
 
   it.each([

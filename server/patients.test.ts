@@ -24,14 +24,31 @@ describe('patient total and diseases', () => {
   })
 
   it.each([
-    ['a studio: the diseases of its patients', { studioIds: 2, doctorId: 1 }, ['C50', 'C53', 'C56']],
-    ['no studio but the doctor: those of all the doctor\'s studios', { studioIds: '', doctorId: 1 }, ['C34', 'C50', 'C16', 'C15', 'C53', 'C56']],
+    ['a studio: the diseases of its patients', { studioIds: 2 }, ['C50', 'C53', 'C56']],
+    ['a studio and the doctor: those of its patients, then those of the doctor\'s research subjects', { studioIds: 2, doctorId: 1 }, ['C50', 'C53', 'C56', 'C34', 'C18', 'C16']],
+    ['no studio but the doctor: those of all the doctor\'s studios, then of the subjects', { studioIds: '', doctorId: 1 }, ['C34', 'C50', 'C16', 'C15', 'C53', 'C56', 'C18']],
     ['no body: the whole dictionary', {}, ['C34', 'C50', 'C18', 'C16', 'C15', 'C53', 'C56', 'C20']],
   ])('lists for %s', async (_case, request, codes) => {
     const { body } = await main('/dictItem/diseaseList', request)
     expect(body.code).toBe('1')
     expect(body.data.map((d: any) => d.diseaseCode)).toEqual(codes)
     expect(body.data[0]).toMatchObject({ dictItemCode: codes[0], diseaseName: expect.any(String), dictItemName: expect.any(String) })
+  })
+
+  it('names the disease of every subject on the doctor\'s subject lists, whatever the studio', async () => {
+    const carried = new Set<string>()
+    for (const projectId of [1, 2, 238]) {
+      const { body } = await call(server.url('research', `/rws/rwsSubject/pageListSubject?projectId=${projectId}&hospitalCode=H001&pn=1&size=100`), { token })
+      for (const row of body.data.records as { dataValue: string }[]) {
+        if (row.dataValue)
+          carried.add(JSON.parse(row.dataValue).DISTYPE)
+      }
+    }
+    expect(carried.size).toBeGreaterThan(1)
+    for (const studioIds of [1, 2]) {
+      const named = ((await main('/dictItem/diseaseList', { studioIds, doctorId: 1 })).body.data as { dictItemCode: string }[]).map(d => d.dictItemCode)
+      expect([...carried].filter(code => !named.includes(code))).toEqual([])
+    }
   })
 
   it('refuses the diseases of a studio the doctor is not in', async () => {
@@ -86,7 +103,8 @@ describe('statistics', () => {
     const lung = (await command(201, { doctorId: 1, studioIdList: 1, diseaseCode: 'C34', patientName: '', size: 99, pn: 1 })).data.data.records
     const staged = lung.filter((r: any) => r.stage).length
     expect(Object.values(stage).reduce((a: number, b) => a + (b as number), 0)).toBe(staged)
-    expect(Object.keys(stage).every(k => /^I{1,3}V?期$|^IV期$/.test(k))).toBe(true)
+    // in clinical order, never by name (III期 before IV期, II期 before III期)
+    expect(Object.keys(stage)).toEqual(['I期', 'II期', 'III期', 'IV期'])
     expect(Object.keys(logic).length).toBeGreaterThan(0)
   })
 

@@ -1,5 +1,7 @@
 import type { TestServer } from './testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fields } from './lib/schema'
+import { CommandRegistry } from './services/commands'
 import { call, signIn, startServer } from './testing'
 
 let server: TestServer
@@ -29,5 +31,10 @@ describe('request schemas', () => {
   it('leave what was sent as it was: a number stays a number, a text a text', async () => {
     const { body } = await call(server.url('main', '/webApi/dictList/71'), { body: { hospitalId: '2', pn: 1, size: 999 } })
     expect(body.data.data.records).toHaveLength(4)
+  })
+
+  it('of the commands come with the modules that answer them: none without the other', () => {
+    expect(() => new CommandRegistry().add('a module', { 5: () => null }, {})).toThrow('command 5 of a module has no schema of its fields')
+    expect(() => new CommandRegistry().add('a module', {}, { 5: fields({}) })).toThrow('a module gives a schema of command 5 but does not answer it')
   })
 })

@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify'
 import type { Db, Migration } from '../db'
-import type { FileKind } from './fileTypes'
 import { randomBytes } from 'node:crypto'
 import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { rename, rm, stat, writeFile } from 'node:fs/promises'
@@ -92,16 +91,10 @@ export class FileStore {
     return removed
   }
 
-  /** The kind of a content the store accepts, or undefined. */
-  kindOf(content: Buffer, kinds?: readonly string[]): FileKind | undefined {
-    const kind = detectFileKind(content)
-    return kind && (!kinds || kinds.includes(kind.ext)) ? kind : undefined
-  }
-
   /** Stores a content of an accepted kind; undefined (and nothing written) for any other. */
   async save(content: Buffer, o: SaveOptions): Promise<StoredFile | undefined> {
-    const kind = this.kindOf(content, o.kinds)
-    if (!kind)
+    const kind = detectFileKind(content)
+    if (!kind || (o.kinds && !o.kinds.includes(kind.ext)))
       return undefined
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = join(this.dir, name)

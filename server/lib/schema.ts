@@ -30,6 +30,8 @@ export const page: Schema = { anyOf: [{ type: 'integer', minimum: 1, maximum: PA
 export const any: Schema = {}
 export const bool: Schema = { anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string', maxLength: 10 }] }
 export const list = (items: Schema = {}, maxItems = 1000): Schema => ({ type: 'array', items, maxItems })
+/** The studios of a command: one id, ids joined by ",", or a list of ids. */
+export const studioList: Schema = { anyOf: [text(1100), list(id, 100)] }
 /** The schema, or null (a screen that sends null where it has no value). */
 export const nullable = (schema: Schema): Schema => ({ anyOf: [schema, { type: 'null' }] })
 

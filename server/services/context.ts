@@ -4,6 +4,7 @@ import type { FileStore } from '../lib/fileStore'
 import type { SmsCodes } from '../lib/sms'
 import type { TokenStore } from '../lib/tokens'
 import type { ServerSettings } from '../settings'
+import type { Schema } from '../lib/schema'
 import type { CommandTable } from './commands'
 
 /** What every service module gets to work with. */
@@ -36,4 +37,6 @@ export interface ServiceModule {
   seed?: (db: Db, at: SeedContext) => void
   routes?: (app: FastifyInstance, ctx: ServiceContext) => void
   commands?: CommandTable
+  /** The request fields of each command in `commands`, by number: every command has one. */
+  commandSchemas?: Record<number, Schema>
 }

@@ -1,6 +1,9 @@
 import { Screen } from './screen'
 
-/** A screen whose work has not landed yet: it shows its title and "暂未开放". */
+/**
+ * The fallback screen of a registered route whose files are missing (every route has its screen
+ * today): it shows the route's title and "暂未开放". Unregistered routes never open at all.
+ */
 export class PlaceholderScreen extends Screen<{ text: string }> {
   protected initialState() {
     return { text: '暂未开放' }

@@ -1,5 +1,6 @@
 import type { Query } from './screen'
 import { jsonRecord } from '@/common/json'
+import { withQuery } from '@/common/services/operation'
 
 /** Splits "/pages/a/b?x=1&y=2" into the route without leading slash and its query. */
 export function parseUrl(url: string): { route: string, query: Query } {
@@ -31,10 +32,7 @@ export function safeDecode(text: string): string {
 
 /** Builds "/route?k=v" with the values encoded, in the order given. */
 export function buildUrl(route: string, query: Record<string, unknown> = {}): string {
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return `/${route.replace(/^\/+/, '')}${parts.length ? `?${parts.join('&')}` : ''}`
+  return withQuery(`/${route.replace(/^\/+/, '')}`, query)
 }
 
 /** Parses JSON carried in a route query; bad or missing text gives the empty record. */

@@ -62,13 +62,13 @@ const REGISTRY = [
   { name: 'home', path: HOME, tab: true, ownBar: true, pullDown: true },
   { name: 'mine', path: MINE, tab: true, ownBar: true, noBounce: true },
   { name: 'completeProfile', path: 'pages/authentication/main', title: '完善信息', query: takes<{ id: Id }>() },
-  { name: 'studioQr', path: 'pages/components/M-Popup/M-Popup', title: '', ownBar: true, transparent: true },
+  { name: 'studioQrPanel', path: 'pages/components/M-Popup/M-Popup', title: '', ownBar: true, transparent: true },
   { name: 'projectDrillDown', path: 'pages/M-kelvora/home', title: '项目列表', ownBar: true },
   { name: 'batchImages', path: 'pages/M-kelvora/batchImage', title: '病历', query: takes<{ projectId: Id, patientId: Id, subjectNo: Id, hospitalId: Id, diagnosisIndex?: Id, batchId?: Id, batchNo?: Id }>() },
   { name: 'login', path: LOGIN, noHostBar: true, query: takes<{ path?: string, params?: string }>() },
   { name: 'register', path: 'pages/M-kelvora/register', title: '用户注册', query: takes<{ mobile?: string }>() },
   { name: 'forgotPassword', path: 'pages/M-kelvora/forget', title: '忘记密码' },
-  { name: 'cancelAccount', path: 'pages/M-kelvora/logout', title: '注销账号' },
+  { name: 'accountCancellation', path: 'pages/M-kelvora/logout', title: '注销账号' },
   { name: 'privacy', path: 'pages/M-Mine/private' },
   { name: 'agreement', path: 'pages/M-Mine/agreement' },
   { name: 'outcomeCharts', path: 'pages/M-Index/MyPatients/patientsDetail/patientsDetail', title: '', ownBar: true, query: takes<{ key: string, menuname: string }>() },
@@ -101,7 +101,8 @@ const REGISTRY = [
   { name: 'tumourMarkers', path: 'pages/chat/Card/tumour/index', title: '肿瘤标志物解读', query: takes<{ patientId: Id }>() },
   { name: 'adverseReactions', path: 'pages/chat/Card/adverseReactions/index', title: '不良反应管理', query: takes<{ patientId: Id }>() },
   { name: 'symptoms', path: 'pages/chat/Card/symptom/index', title: '症状管理', query: takes<{ patientId: Id }>() },
-  { name: 'groupChat', path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black', pullDown: true, query: takes<{ type: string, username: string }>() },
+  // pull-down drawn by the room under its own bar, which stays put while the content is pulled
+  { name: 'groupChat', path: 'pages/chat/groupChatRoom/groupChatRoom', title: '群聊', ownBar: true, barBackground: '#f2f2f2', barTextColor: 'black', query: takes<{ type: string, username: string }>() },
   { name: 'transferWorkOrder', path: 'pages/chat/groupChatRoom/ChangeWorker', title: '转工单' },
   { name: 'settings', path: 'pages/M-User-Center/personalSetting/personalSetting', title: '设置' },
   { name: 'changePassword', path: 'pages/M-User-Center/editPwd/editPwd', title: '' },
@@ -184,15 +185,13 @@ export function loadScreenFiles(): Promise<typeof import('./screenFiles')> {
 
 const file = (path: string, ext: string) => `../${path}.${ext}`
 
-/** True when the route's screen is built (has a model). */
-export async function isBuilt(path: string): Promise<boolean> {
-  return file(path, 'ts') in (await loadScreenFiles()).models
-}
-
 const readyModels = new Map<string, ScreenClass>()
 const readyViews = new Map<string, Component>()
 
-/** Loads the model class of a route; unbuilt routes get the placeholder. */
+/**
+ * Loads the model class of a route. Every registered route has its screen; a route registered
+ * before its files are written (none today) gets the placeholder, a fallback only.
+ */
 export async function loadModel(path: string): Promise<ScreenClass> {
   const ready = readyModels.get(path)
   if (ready)
@@ -209,7 +208,7 @@ export function provideScreen(path: string, model: ScreenClass, view: Component)
   readyViews.set(path, view)
 }
 
-/** Loads the view of a route; unbuilt routes get the placeholder page. */
+/** Loads the view of a route; a route without files gets the placeholder page (a fallback only). */
 export async function loadView(path: string): Promise<Component> {
   const ready = readyViews.get(path)
   if (ready)
@@ -224,4 +223,10 @@ export async function loadView(path: string): Promise<Component> {
 /** The view of a route when it has been loaded already, so the shell can draw it at once. */
 export function readyView(path: string): Component | undefined {
   return readyViews.get(path)
+}
+
+/** Fetches the model and view of each route ahead of its first opening (errors are left for that opening). */
+export function preloadScreens(paths: readonly string[]): void {
+  for (const path of new Set(paths))
+    void Promise.all([loadModel(path), loadView(path)]).catch(() => {})
 }

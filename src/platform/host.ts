@@ -21,6 +21,11 @@ export interface HttpRequestOptions {
   data?: object | string
   header?: Record<string, string>
   timeout?: number
+  /**
+   * Called with the reply's text received so far while a long reply streams in (hosts that can);
+   * answering true ends the calls. The reply is still answered whole, as for any request.
+   */
+  onPartial?: (textSoFar: string) => boolean | void
   [option: string]: unknown
 }
 

@@ -9,7 +9,7 @@ import { listPage, paging, recordsPage } from '../../lib/paging'
 import { SerialisedReply } from '../../lib/prebuilt'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt } from '../../lib/rules'
-import { body, fields, id, page } from '../../lib/schema'
+import { body, fields, id, page, studioList } from '../../lib/schema'
 import { DEMO_STUDIOS, INDICATOR_ITEMS, SYMPTOMS } from '../../seed'
 import { CommandError } from '../commands'
 import { patientId } from './patients'
@@ -273,6 +273,12 @@ export const alertsModule: ServiceModule = {
       warn(REACTION_GRADE, ADVERSE_REACTIONS, 12)
       warn(SYMPTOM_GRADE, SYMPTOMS, 7)
     }
+  },
+  commandSchemas: {
+    204: fields({ doctorId: id, studioIds: studioList, pn: page, size: page }, ['doctorId']),
+    205: fields({ patientId: id, studioIds: studioList }, ['patientId']),
+    206: fields({ doctorId: id, studioIds: studioList, pn: page, size: page }, ['doctorId']),
+    207: fields({ patientId: id, studioIds: studioList }, ['patientId']),
   },
   commands: {
     204: ({ body: b, session, ctx }) => alertRows(ctx.db, session, b, SYMPTOM),

@@ -4,6 +4,7 @@ import type { ServiceModule } from '../context'
 import { dateTime } from '../../lib/dates'
 import { FORBIDDEN } from '../../lib/envelope'
 import { positiveInt, text } from '../../lib/rules'
+import { bool, fields, id, nullable, text as textOf } from '../../lib/schema'
 import { CommandError } from '../commands'
 import { joinedStudios } from './patients'
 import { FILES_PATH } from './upload'
@@ -75,6 +76,24 @@ export const batchModule: ServiceModule = {
     );
     CREATE INDEX case_records_patient ON case_records (patient_id);`,
   }],
+  commandSchemas: {
+    2: fields({}),
+    75: fields({
+      patientId: id,
+      studioId: id,
+      templateId: nullable(textOf(64)),
+      batchNo: textOf(64),
+      // the comma-joined picture addresses of each page kind
+      TLB: textOf(5000),
+      CM: textOf(5000),
+      CM2: textOf(5000),
+      LB1: textOf(5000),
+      remark: textOf(20),
+      diseaseCode: textOf(20),
+      isSkipAIParse: bool,
+      createUser: textOf(100),
+    }, ['patientId', 'batchNo']),
+  },
   commands: {
     2: ({ session, ctx }) => {
       const at = ctx.now()

@@ -3,6 +3,7 @@ import { dateTime, formatDay, parseDay } from '../../lib/dates'
 import { BAD_PARAMS } from '../../lib/envelope'
 import { generator, hashText } from '../../lib/prng'
 import { text } from '../../lib/rules'
+import { fields, id, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS } from '../../seed'
 import { CommandError } from '../commands'
 import { checkDoctor, joinedStudios, patientId } from './patients'
@@ -38,6 +39,9 @@ export const calendarModule: ServiceModule = {
         insert.run(patient, random() < 0.8 ? '入院' : '复查', at(day, 8 + Math.floor(random() * 9)))
       }
     }
+  },
+  commandSchemas: {
+    21: fields({ excStartTime: textOf(20), excEndTime: textOf(20), inspectName: textOf(20), doctorId: id }),
   },
   commands: {
     // The admissions of the doctor's patients from excStartTime to excEndTime, by day.

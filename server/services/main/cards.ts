@@ -3,7 +3,7 @@ import { dateTime } from '../../lib/dates'
 import { ok } from '../../lib/envelope'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields } from '../../lib/schema'
+import { body, fields, id, text as textOf } from '../../lib/schema'
 import { SYMPTOMS } from '../../seed'
 import { CommandError } from '../commands'
 import { patientFor } from './cases'
@@ -152,6 +152,11 @@ export const cardsModule: ServiceModule = {
         })
       })
     }
+  },
+  commandSchemas: {
+    27: fields({ patientId: id, type: id }, ['patientId', 'type']),
+    36: fields({ patientId: id, category: id }, ['patientId', 'category']),
+    73: fields({ patientId: id, menuName: textOf(50) }, ['patientId', 'menuName']),
   },
   commands: {
     // graded records of one kind: one group per grade, most severe first

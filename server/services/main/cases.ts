@@ -6,7 +6,7 @@ import { dateTime } from '../../lib/dates'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
-import { body, bool, fields, id, num, str } from '../../lib/schema'
+import { body, bool, fields, id, num, str, nullable, text as textOf } from '../../lib/schema'
 import { CommandError } from '../commands'
 import { DISEASES, fullCardPatients } from './patients'
 import { isJoinedMember } from './studio'
@@ -175,6 +175,11 @@ export const casesModule: ServiceModule = {
         medication.run(p.id, `${drug}:${dose}`, dateTime(start).slice(0, 10), dateTime(end).slice(0, 10))
       }
     }
+  },
+  commandSchemas: {
+    // the case screen passes on what its route query held, as text
+    25: fields({ patientId: id, batchNo: textOf(64), templateId: nullable(textOf(64)), studioId: textOf(30), diagnosisIndex: textOf(30), diseaseCode: textOf(20) }, ['patientId', 'batchNo']),
+    26: fields({ patientId: id, diseaseCode: nullable(textOf(20)), templateId: nullable(textOf(64)) }, ['patientId']),
   },
   commands: {
     // the sections of one diagnosis record; a case filed with pictures (command 75) has its picture kinds

@@ -4,7 +4,7 @@ import { dateTime } from '../../lib/dates'
 import { fail, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt } from '../../lib/rules'
-import { body, fields, id } from '../../lib/schema'
+import { body, fields, id, page } from '../../lib/schema'
 import { DEMO_NEWS, NEWS_AUTHOR } from '../../seed'
 import { CommandError } from '../commands'
 
@@ -114,6 +114,10 @@ export const newsModule: ServiceModule = {
     const article = db.prepare(`INSERT INTO education_articles (id, title, name, content, user_name, create_time, accessory_urls)
       VALUES (?, ?, ?, ?, ?, ?, ?)`)
     DEMO_ARTICLES.forEach((a, i) => article.run(EDUCATION_FIRST_ID + i, a.title, a.name, a.content, a.userName, dateTime(now - a.daysAgo * 86_400_000), JSON.stringify(a.attachments)))
+  },
+  commandSchemas: {
+    8: fields({ type: id, size: page, pn: page }),
+    9: fields({ id }, ['id']),
   },
   commands: {
     8: ({ body, ctx }) => {

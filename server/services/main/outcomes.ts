@@ -4,6 +4,7 @@ import type { ServiceModule } from '../context'
 import { FORBIDDEN } from '../../lib/envelope'
 import { stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
+import { bool, fields, id, studioList, text as textOf } from '../../lib/schema'
 import { SYMPTOMS } from '../../seed'
 import { CommandError } from '../commands'
 import { AE_KINDS, joinedStudios } from './patients'
@@ -99,6 +100,15 @@ export const GUIDANCE: Record<string, Guidance[]> = {
 /** The studio outcome series of the chart screen (commands 28 to 37); the figures are invented but stable. */
 export const outcomesModule: ServiceModule = {
   name: 'main.outcomes',
+  commandSchemas: {
+    28: fields({ studioIdList: studioList, sectionType: id }),
+    29: fields({ type: id, studioIdList: studioList, sectionType: id }),
+    30: fields({ studioIdList: studioList }),
+    33: fields({ studioIdList: studioList }),
+    34: fields({ diseaseCode: textOf(20), studioIdList: studioList, isSum: bool }),
+    35: fields({ studioIdList: studioList }),
+    37: fields({ itemCode: textOf(20) }),
+  },
   commands: {
     // overall survival, per cent alive at each follow-up point
     28: (call) => {

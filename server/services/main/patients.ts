@@ -7,7 +7,7 @@ import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { generator, hashText, stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields, id, str } from '../../lib/schema'
+import { body, fields, id, str, page, studioList, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS, PATIENT_CITIES, PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
 import { CommandError } from '../commands'
 import { JOINED } from './studio'
@@ -166,7 +166,8 @@ export const patientsModule: ServiceModule = {
     })
 
     // With a studio: the diseases of its patients; with only a doctor: those of all the doctor's
-    // studios; with neither: the whole dictionary.
+    // studios; with neither: the whole dictionary. With a doctor, also every disease the research
+    // subjects of the doctor's projects carry (after the studio's own), so the subject lists name each.
     app.post<{ Body: { studioIds?: unknown, doctorId?: unknown } | undefined }>('/dictItem/diseaseList', body(fields({ studioIds: { anyOf: [str, { type: 'array' }] }, doctorId: { anyOf: [id, { type: 'string', maxLength: 0 }] } })), async (request) => {
       const session = sessionOf(request)
       const b = request.body ?? {}
@@ -179,10 +180,20 @@ export const patientsModule: ServiceModule = {
       const studios = studiosOf(db, session, b.studioIds)
       if (!studios)
         return fail(FORBIDDEN, 'info')
+      const withSubjects = b.doctorId !== undefined && b.doctorId !== ''
+      const ofSubjects = `SELECT json_extract(s.data_value, '$.DISTYPE') FROM research_subjects s
+        WHERE ? AND json_valid(s.data_value) AND s.project_id IN (
+          SELECT project_id FROM research_project_members WHERE doctor_id = ? UNION SELECT project_id FROM research_roles WHERE doctor_id = ?)`
       return ok(db.prepare(`SELECT ${columns} FROM diseases d
-        WHERE d.code IN (SELECT DISTINCT disease_code FROM patients WHERE studio_id IN (${inList(studios)}))
-        ORDER BY d.sort`).all(...studios))
+        LEFT JOIN (SELECT DISTINCT disease_code FROM patients WHERE studio_id IN (${inList(studios)})) own ON own.disease_code = d.code
+        WHERE own.disease_code IS NOT NULL OR d.code IN (${ofSubjects})
+        ORDER BY own.disease_code IS NULL, d.sort`).all(...studios, withSubjects ? 1 : 0, session.doctorId, session.doctorId))
     })
+  },
+  commandSchemas: {
+    201: fields({ doctorId: id, studioIdList: studioList, diseaseCode: textOf(20), patientName: textOf(200), size: page, pn: page }),
+    203: fields({ doctorId: id, studioIds: studioList, diseaseCode: textOf(20) }),
+    210: fields({ studioIdList: studioList, diseaseCode: textOf(20) }),
   },
   commands: {
     // A page of the doctor's patients, filtered by studio and disease, searched by name.
@@ -227,7 +238,9 @@ export const patientsModule: ServiceModule = {
           GROUP BY ${column} ORDER BY ${order}`).all(...studios, disease, disease) as StatRow[]
         return Object.fromEntries(rows.map(r => [r.name, r.count]))
       }
-      return { logic: count('pathology', 'count DESC, name'), stage: count('stage', 'name') }
+      // stages in their clinical order (I–IV), any other after them by name
+      const stageOrder = `CASE stage ${STAGES.map((st, i) => `WHEN '${st}' THEN ${i}`).join(' ')} ELSE ${STAGES.length} END, stage`
+      return { logic: count('pathology', 'count DESC, name'), stage: count('stage', stageOrder) }
     },
 
     // Adverse-event rates (per cent of the disease's patients) by kind, one entry per studio and

@@ -2,7 +2,7 @@ import type { ServiceModule } from '../context'
 import { isSelf, sessionOf } from '../../lib/auth'
 import { done, fail, FORBIDDEN } from '../../lib/envelope'
 import { text } from '../../lib/rules'
-import { body, fields, id, str } from '../../lib/schema'
+import { body, fields, id, str, text as textOf } from '../../lib/schema'
 import { CommandError } from '../commands'
 
 /** The identity types of doctor accounts (`userType`), the dictionary "IDENTITYTYPE". */
@@ -24,6 +24,9 @@ export const personalModule: ServiceModule = {
     id: 'main.personal.1',
     sql: `ALTER TABLE doctors ADD COLUMN bank_deposit TEXT NOT NULL DEFAULT '';`,
   }],
+  commandSchemas: {
+    74: fields({ dictCode: textOf(50) }, ['dictCode']),
+  },
   commands: {
     74: ({ body: b }) => {
       if (text(b.dictCode) !== 'IDENTITYTYPE')

@@ -1,6 +1,7 @@
 import type { ServiceModule } from '../context'
 import { dateTime } from '../../lib/dates'
 import { generator, hashText } from '../../lib/prng'
+import { fields, id } from '../../lib/schema'
 import { DEMO_STUDIOS } from '../../seed'
 import { patientFor } from './cases'
 import { patientId } from './patients'
@@ -49,6 +50,9 @@ export const planRecordsModule: ServiceModule = {
         }
       }
     }
+  },
+  commandSchemas: {
+    209: fields({ patientId: id }, ['patientId']),
   },
   commands: {
     // The patient's plans, each with its items in the order they were sent.

@@ -376,6 +376,10 @@ export const studioModule: ServiceModule = {
       return refusal ? joinRefused(reply, refusal) : inner(null)
     })
   },
+  commandSchemas: {
+    15: fields({ userId: id, studioId: id, userStudioId: id }, ['userId', 'studioId', 'userStudioId']),
+    16: fields({ userStudioIds: { anyOf: [textOf(1100), list(id, 100)] }, auditState: id }, ['userStudioIds', 'auditState']),
+  },
   commands: {
     15: ({ body: b, session, ctx }) => {
       removeMember(ctx.db, session, b)

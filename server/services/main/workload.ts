@@ -4,6 +4,7 @@ import { formatDay, formatMonth, monthsBetween, parseDay } from '../../lib/dates
 import { BAD_PARAMS, FORBIDDEN } from '../../lib/envelope'
 import { stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
+import { fields, id, text as textOf } from '../../lib/schema'
 import { DEMO_DOCTORS } from '../../seed'
 import { CommandError } from '../commands'
 
@@ -74,6 +75,9 @@ export const workloadModule: ServiceModule = {
         }
       }
     }
+  },
+  commandSchemas: {
+    60: fields({ severalMonths: textOf(10), type: id, beginCreateTime: textOf(20), endCreateTime: textOf(20), userId: id }, ['type', 'beginCreateTime', 'endCreateTime', 'userId']),
   },
   commands: {
     60: ({ body, session, ctx }) => {

@@ -6,7 +6,7 @@ import { dateTime } from '../../lib/dates'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text as asText } from '../../lib/rules'
-import { body, fields, id, list, num, text } from '../../lib/schema'
+import { body, fields, id, list, num, page, text } from '../../lib/schema'
 import { CommandError } from '../commands'
 import { patientFor } from '../main/cases'
 
@@ -110,6 +110,7 @@ export const planCataloguesModule: ServiceModule = {
     for (const c of PLAN_CATALOGUES)
       c.entries.forEach(([name, description], i) => insert.run(c.typeNo * 100 + i + 1, c.typeNo, name, description, i))
   },
+  commandSchemas: Object.fromEntries(PLAN_CATALOGUES.map(c => [c.command, fields({ pn: page, size: page })])),
   commands: Object.fromEntries(PLAN_CATALOGUES.map(c => [c.command, ({ body: b, ctx }) => {
     const at = paging(b.pn, b.size, CATALOGUE_PAGE)
     const total = ctx.db.prepare('SELECT COUNT(*) FROM plan_catalogue WHERE type_no = ?').pluck().get(c.typeNo) as number

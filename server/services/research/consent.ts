@@ -83,9 +83,7 @@ export const consentModule: ServiceModule = {
       // a "+" left unescaped in a form body arrives as a blank
       const encoded = String(request.body.signature).replace(/ /g, '+').replace(/\s/g, '')
       const content = BASE64.test(encoded) ? Buffer.from(encoded, 'base64') : Buffer.alloc(0)
-      if (content.length > settings.uploadMaxBytes || !files.kindOf(content, IMAGE_KINDS))
-        return fail(BAD_SIGNATURE, 'msg')
-      const stored = await files.save(content, { doctorId, service: 'research', kinds: IMAGE_KINDS })
+      const stored = content.length <= settings.uploadMaxBytes ? await files.save(content, { doctorId, service: 'research', kinds: IMAGE_KINDS }) : undefined
       if (!stored)
         return fail(BAD_SIGNATURE, 'msg')
       const at = now()

@@ -10,6 +10,11 @@ import { isJoinedMember } from '../main/studio'
 
 /** Longest range a chart may ask for, in days. */
 const MAX_RANGE_DAYS = 3 * 366
+/**
+ * Days, months or weeks answered: the last ten of the range. The charts are "近10日", "近10月"
+ * and "近10周"; the phone asks from eleven units back.
+ */
+const UNITS = 10
 
 interface StatQuery { studioId?: string, type?: string, start?: string, end?: string }
 
@@ -39,11 +44,11 @@ export const ucStatModule: ServiceModule = {
       const { studioId, start, end } = range
       if (type === '1') {
         const dayAuList = []
-        for (let day = start; day <= end; day++)
+        for (let day = Math.max(start, end - UNITS + 1); day <= end; day++)
           dayAuList.push({ statDate: formatDay(day), count: stableInt(`day:${studioId}:${formatDay(day)}`, 8, 60) })
         return ok({ dayAuList })
       }
-      const monthAuList = monthsBetween(start, end).map(month => ({
+      const monthAuList = monthsBetween(start, end).slice(-UNITS).map(month => ({
         statDate: formatMonth(month),
         count: stableInt(`month:${studioId}:${formatMonth(month)}`, 120, 600),
       }))
@@ -57,7 +62,7 @@ export const ucStatModule: ServiceModule = {
       if (!isJoinedMember(db, range.studioId, sessionOf(request).doctorId))
         return fail(FORBIDDEN, 'msg')
       const weeks = []
-      for (let monday = weekStart(range.start); monday <= range.end; monday += 7)
+      for (let monday = Math.max(weekStart(range.start), weekStart(range.end) - 7 * (UNITS - 1)); monday <= range.end; monday += 7)
         weeks.push({ joinWeek: isoWeek(monday), num: stableInt(`week:${range.studioId}:${formatDay(monday)}`, 0, 15) })
       return ok(weeks)
     })

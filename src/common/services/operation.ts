@@ -71,6 +71,14 @@ export function segment(value: string | number | undefined | null): string {
   return encodeURIComponent(value == null ? '' : String(value))
 }
 
+/** `path` with `fields` as its query, in the order given, each value encoded; absent ones are left out. */
+export function withQuery(path: string, fields: Record<string, unknown>): string {
+  const parts = Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return `${path}${parts.length ? `?${parts.join('&')}` : ''}`
+}
+
 /**
  * The outcome of a call. A failure the request client has already shown (no reply, an HTTP
  * error, an expired login) is `reported`; a reply that failed its test carries its message in

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_ENV } from '@/app/testing'
 import { ucOps } from './api/uc/auth'
-import { buildMultipartBody, DEFAULT_CONTENT_TYPE, MALFORMED_TEXT, MULTIPART_CONTENT_TYPE } from './request'
+import { buildMultipartBody } from './request'
 
 const body = (fields: Record<string, unknown>) => buildMultipartBody(fields)
 
@@ -34,7 +34,7 @@ describe('request client', () => {
     expect(h.token).toBe(token)
     expect(h.Authorization).toBe(auth)
     expect(h.uniqueCode).toBe('U')
-    expect(h['content-type']).toBe(DEFAULT_CONTENT_TYPE)
+    expect(h['content-type']).toBe('application/json;charset=UTF-8;')
   })
 
   it('keeps the auth headers when a call sets its own content type, and sends the address as given', async () => {
@@ -55,7 +55,7 @@ describe('request client', () => {
     app.http.on('POST', '/login', { code: 1 })
     await app.ctx.request.postFormData('/login', { userName: 'a' }, { header: { token: 'B', x: 'y' } })
     const call = app.http.calls[0]!
-    expect(call.header).toEqual({ 'content-type': MULTIPART_CONTENT_TYPE })
+    expect(call.header).toEqual({ 'content-type': 'multipart/form-data; boundary=XXX' })
     expect(call.data).toBe(body({ userName: 'a' }))
   })
 
@@ -113,7 +113,7 @@ describe('request client', () => {
     const app = createTestApp({ storage: { token: 'T' } })
     app.http.on('POST', '/a', data)
     await expect(app.ctx.request.post('/a')).rejects.toBeUndefined()
-    expect(app.toasts).toEqual([MALFORMED_TEXT])
+    expect(app.toasts).toEqual(['服务器返回的数据有误，请稍后重试'])
     expect(app.feedback.loading).toEqual([{ type: 'hide' }])
   })
 

@@ -1,4 +1,4 @@
-import type { CallResult } from '@/common/services/operation'
+import type { Caller, CallResult } from '@/common/services/operation'
 import type { Host, Reachability, RecordKeep } from '@/platform/host'
 
 /** A save the platform could not be reached for, kept on the phone until it is sent. */
@@ -48,6 +48,13 @@ export async function outcomeOf(host: Host, r: CallResult<unknown>): Promise<Sen
   if (await platformAway(host, r))
     return 'away'
   return { refused: r.msg || '请求失败' }
+}
+
+/** What the held saves of a screen need: the phone, the signed-in doctor and the call helper. */
+export interface HeldContext {
+  host: Host
+  session: { doctorId: () => unknown }
+  call: Caller
 }
 
 /**

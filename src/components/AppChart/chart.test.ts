@@ -96,6 +96,16 @@ describe('chart display choices', () => {
     expect((buildChartConfig({ type: 'line', categories: ['a'], series: [] }) as any).options.scales.x.border.display).toBe(true)
   })
 
+  it.each([
+    ['a line that scrolls sideways', 'line', 6, 4, true],
+    ['a line that fits', 'line', 3, 4, false],
+    ['columns', 'column', 6, 4, true],
+  ])('%s leaves half a category of room at both ends (%s)', (_, type, count, visible, offset) => {
+    const categories = Array.from({ length: count }, (_, i) => `第${i + 1}周`)
+    const config = buildChartConfig({ type: type as 'line' | 'column', categories, series: [{ name: 's', data: categories.map(() => 1) }], options: { visible } }) as any
+    expect(config.options.scales.x.offset).toBe(offset)
+  })
+
   it('pies without slice borders, with labels beside the slices', () => {
     const config = buildChartConfig({ type: 'pie', categories: ['腺癌'], series: [{ name: '病理', data: [3] }], options: { sliceBorder: false, sliceLabels: 15 } }) as any
     expect(config.data.datasets[0].borderWidth).toBe(0)

@@ -303,6 +303,8 @@ export function buildChartConfig(input: ChartInput): ChartConfiguration {
       scales: {
         x: {
           type: 'category',
+          // columns sit between ticks; a line that scrolls sideways keeps its last label whole
+          offset: column || (!!o.visible && input.categories.length > o.visible),
           grid: { display: !!o.categoryGrid, color: GRID },
           border: { display: o.categoryLine !== false },
           ticks: { color: AXIS_TEXT, font: { size: o.allCategories ? 10 : 11 }, autoSkip: !o.visible && !o.allCategories, maxRotation: o.allCategories && !o.wrapLabels ? 50 : 0 },

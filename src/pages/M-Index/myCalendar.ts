@@ -75,12 +75,11 @@ export default class MyCalendar extends Screen<MyCalendarState> {
   async switchMonth(year: number, month: number): Promise<void> {
     this.setData({ year, month })
     const first = date(new Date(year, month - 1, 1))
-    const info = this.ctx.session.record()
     const result = await this.latest('admissions', () => this.ctx.call(calendarOps.admissions, {
       excStartTime: first.format(DATE),
       excEndTime: first.endOf('month').format(DATE),
       inspectName: '入院',
-      doctorId: info?.id ?? '',
+      doctorId: this.ctx.session.doctorId(),
     }))
     if (!result?.ok || !result.data || typeof result.data !== 'object')
       return // a later month owns the marks, or the answer keeps the previous ones

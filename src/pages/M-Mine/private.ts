@@ -3,6 +3,6 @@ import { TextPage } from './components/textPage'
 export const PRIVATE_TITLE = '隐私政策'
 
 /** The fixed privacy-policy page. */
-export default class Private extends TextPage {
+export default class Privacy extends TextPage {
   protected readonly title = PRIVATE_TITLE
 }

@@ -1,13 +1,12 @@
-import type Forget from './forget'
+import type ForgotPassword from './forget'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { PASSWORD_RULE_TEXT } from '@/utils/validate'
 
 const checkedCode = { code: 1, data: { token: 'CHK', userInfo: { id: 7 } } }
 
 async function openForget() {
   const app = createTestApp()
-  const screen = await app.open<Forget>('/pages/M-kelvora/forget')
+  const screen = await app.open<ForgotPassword>('/pages/M-kelvora/forget')
   return { app, screen }
 }
 
@@ -96,7 +95,8 @@ describe('password recovery code check', () => {
       await check.fail()
     }
     expect(app.toasts).toEqual(toasts)
-    expect(screen.state).toMatchObject({ step: 0, phoneData: '13800000000', verCode: '123456', isRotate: false, userData: undefined })
+    expect(screen.state).toMatchObject({ step: 0, phoneData: '13800000000', verCode: '123456', userData: undefined })
+    expect(screen.busy.check).toBe(false)
   })
 })
 
@@ -124,7 +124,7 @@ describe('password recovery of a number without account', () => {
 describe('password recovery new password', () => {
   it.each([
     { name: 'different entries, checked before the rule', pwd: '123456', currentPwd: '1234567', toast: { title: '两次密码输入不一致', icon: 'none', position: 'bottom' } },
-    { name: 'equal digits only', pwd: '123456', currentPwd: '123456', toast: { title: PASSWORD_RULE_TEXT, icon: 'none' } },
+    { name: 'equal digits only', pwd: '123456', currentPwd: '123456', toast: { title: '密码至少包含数字、字母、特殊字符 中的两种！', icon: 'none' } },
   ])('refuses $name without a call', async ({ pwd, currentPwd, toast }) => {
     const { app, screen } = await onPasswordStep(checkedCode)
     Object.assign(screen.state, { pwd, currentPwd })

@@ -12,15 +12,13 @@ export const NOT_REGISTERED_TEXT = '该手机号未注册，是否前往注册�
 /** How long the success toast stays, and the wait before the login screen. */
 export const CHANGED_DELAY = 1000
 
-export interface ForgetState {
+export interface ForgotPasswordState {
   /** 0: number and code, 1: new password. */
   step: 0 | 1
   phoneData: string
   verCode: string
   pwd: string
   currentPwd: string
-  /** The code check is in flight. */
-  isRotate: boolean
   showTime: boolean
   currentCountTime: number
   /** The code-check reply's `data`: its token authorises the change. */
@@ -28,7 +26,7 @@ export interface ForgetState {
 }
 
 /** "忘记密码": proves the number with an SMS code, then sets a new password. */
-export default class Forget extends Screen<ForgetState> {
+export default class ForgotPassword extends Screen<ForgotPasswordState> {
   readonly countdown = new SmsCountdown({
     state: this.state,
     every: (ms, fn) => this.every(ms, fn),
@@ -36,14 +34,13 @@ export default class Forget extends Screen<ForgetState> {
     tickAfterAccepted: true,
   })
 
-  protected initialState(): ForgetState {
+  protected initialState(): ForgotPasswordState {
     return {
       step: 0,
       phoneData: '',
       verCode: '',
       pwd: '',
       currentPwd: '',
-      isRotate: false,
       showTime: false,
       currentCountTime: 60,
       userData: undefined,
@@ -75,12 +72,14 @@ export default class Forget extends Screen<ForgetState> {
 
   async next(): Promise<void> {
     const s = this.state
-    if (this.nextDisabled || s.isRotate)
+    if (this.nextDisabled)
       return
-    s.step = 1
-    s.isRotate = true
-    const result = await this.ctx.call(accountOps.codeLogin, { phone: s.phoneData, code: s.verCode })
-    s.isRotate = false
+    const result = await this.once('check', () => {
+      s.step = 1
+      return this.ctx.call(accountOps.codeLogin, { phone: s.phoneData, code: s.verCode })
+    })
+    if (!result)
+      return
     if (result.ok && result.data) {
       s.userData = result.data
       return
@@ -102,7 +101,7 @@ export default class Forget extends Screen<ForgetState> {
   async submit(): Promise<void> {
     await this.once('save', async () => {
       const s = this.state
-      if (this.submitDisabled || s.isRotate)
+      if (this.submitDisabled || this.busy.check)
         return
       if (s.pwd !== s.currentPwd) {
         showToast(MISMATCH_TEXT)

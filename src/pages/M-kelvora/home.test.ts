@@ -151,6 +151,13 @@ describe('project drill-down', () => {
     expect(app.ctx.nav.top!.query).toEqual({ batchId: '', projectId: '238', patientId: '51', subjectNo: 'GC-H001-001', diagnosisIndex: '1', batchNo: '', hospitalId: '' })
   })
 
+  it('opens one batch image screen for two taps in the same instant', async () => {
+    const { app, m } = await walk(4)
+    const depth = app.ctx.nav.stack.length
+    await Promise.all([m.newBatch(), m.newBatch(), m.openBatch({ patientDiagnosisId: 8 })])
+    expect(app.ctx.nav.stack).toHaveLength(depth + 1)
+  })
+
   it('hands the chosen doctor to the enrolment form after the confirmation', async () => {
     const { app, m } = await walk(3)
     await m.addPatient()

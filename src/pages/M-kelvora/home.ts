@@ -66,7 +66,7 @@ export default class DrillDown extends Screen<DrillDownState> {
       const r = await call(projectOps.pageUserProject, { platformId: 1, pn: 1, size: PROJECT_LIMIT })
       return r.ok ? { ...r, data: r.data?.records ?? [] } : r
     })
-    this.centres = new DrillLevel(ctx, () => call(projectOps.listProjectHospital, { projectId: this.projectId, userId: ctx.login.doctorId() }))
+    this.centres = new DrillLevel(ctx, () => call(projectOps.listProjectHospital, { projectId: this.projectId, userId: ctx.session.doctorId() }))
     this.doctors = new DrillLevel(ctx, () => call(projectOps.getUserHospitalDoctorList, { projectId: this.projectId, hospitalCode: this.state.centre?.hospitalCode ?? '' }))
     this.subjects = new DrillLevel(ctx, async () => {
       const r = await call(subjectOps.pageListSubject, {
@@ -217,21 +217,22 @@ export default class DrillDown extends Screen<DrillDownState> {
   }
 
   /** "+新建病历": a new batch with the next visit number. */
-  newBatch(): Promise<void> {
+  async newBatch(): Promise<void> {
     const s = this.state
-    return this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
+    // one opening at a time: a second tap in the same instant would create a second visit
+    await this.once('openBatch', () => this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
       projectId: this.projectId,
       patientId: orEmpty(s.subject?.id),
       subjectNo: orEmpty(s.subject?.subjectNo),
       diagnosisIndex: this.batches.state.rows.length + 1,
       hospitalId: orEmpty(s.centre?.id),
-    }))
+    })))
   }
 
   /** A batch row: its images. */
-  openBatch(row: DiagnosisBatch): Promise<void> {
+  async openBatch(row: DiagnosisBatch): Promise<void> {
     const s = this.state
-    return this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
+    await this.once('openBatch', () => this.ctx.nav.navigateTo(routeUrl(ROUTE.batchImages, {
       batchId: orEmpty(row.patientDiagnosisId),
       projectId: this.projectId,
       patientId: orEmpty(s.subject?.id),
@@ -239,6 +240,6 @@ export default class DrillDown extends Screen<DrillDownState> {
       diagnosisIndex: row.patientDiagnosisIndex ?? 1,
       batchNo: orEmpty(row.patientBatchNo),
       hospitalId: orEmpty(row.hospitalId),
-    }))
+    })))
   }
 }

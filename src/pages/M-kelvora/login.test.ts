@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildMultipartBody } from '@/common/services/request'
 import { agreementUrl } from '@/common/services/env'
 import { createTestApp } from '@/app/testing'
-import { AGREEMENT_TOAST } from './login'
 
 const CODE_LOGIN = '/uc/auth/codeLogin'
 const PASSWORD_LOGIN = '/uc/auth/loginV2'
@@ -74,7 +73,7 @@ describe('login: what can be tapped', () => {
     const { app, screen } = await ready()
     screen.toggleAgree()
     await screen.login()
-    expect(app.toasts).toEqual([AGREEMENT_TOAST])
+    expect(app.toasts).toEqual(['请先阅读并同意《隐私政策》、《用户协议》'])
     expect(app.http.calls).toEqual([])
   })
 })
@@ -108,11 +107,11 @@ describe('login: sign-in calls', () => {
     const { app, screen } = await ready()
     app.http.failOn('POST', CODE_LOGIN)
     const first = screen.login()
-    expect(screen.state.isRotate).toBe(true)
+    expect(screen.busy.signIn).toBe(true)
     await screen.login()
     await first
     expect(app.http.callsTo(CODE_LOGIN)).toHaveLength(1)
-    expect(screen.state.isRotate).toBe(false)
+    expect(screen.busy.signIn).toBe(false)
     expect(app.toasts).toEqual(['网络连接失败'])
     expect(app.feedback.modals).toEqual([])
     void screen.login()
@@ -130,7 +129,7 @@ describe('login: sign-in calls', () => {
     expect(app.feedback.modals).toEqual([{ title: '温馨提示', content, showCancel: false }])
     expect(app.storage.getSync('token')).toBe('')
     expect(app.http.callsTo('/doctorUser/info/')).toEqual([])
-    expect(screen.state.isRotate).toBe(false)
+    expect(screen.busy.signIn).toBe(false)
   })
 
   it('takes a "403" answer to the sign-in as a refusal, not as an expired login: entries and screen stay', async () => {
@@ -143,7 +142,8 @@ describe('login: sign-in calls', () => {
     expect(app.toasts).toEqual([])
     expect(app.feedback.modals).toEqual([{ title: '温馨提示', content: '账号已冻结', showCancel: false }])
     expect(app.route).toBe('pages/M-kelvora/login')
-    expect(screen.state).toMatchObject({ mobile: '13800000000', code: '123456', isRotate: false })
+    expect(screen.state).toMatchObject({ mobile: '13800000000', code: '123456' })
+    expect(screen.busy.signIn).toBe(false)
   })
 
   it('says so when the record after the sign-in is no reply, and signs in on the next tap', async () => {
@@ -153,7 +153,7 @@ describe('login: sign-in calls', () => {
     await screen.login()
     expect(app.toasts).toEqual(['服务器返回的数据有误，请稍后重试'])
     expect(app.route).toBe('pages/M-kelvora/login')
-    expect(screen.state.isRotate).toBe(false)
+    expect(screen.busy.signIn).toBe(false)
     app.http.on('POST', '/doctorUser/info/7', { code: '1', data: record() })
     await screen.login()
     await app.flush()

@@ -25,8 +25,6 @@ export interface LoginState {
   /** The SMS-mode number passes the phone rule. */
   checkPhone: boolean
   privateAgree: boolean
-  /** A sign-in call is in flight. */
-  isRotate: boolean
   showTime: boolean
   currentCountTime: number
   /** Where to return after sign-in, and the text handed back to it. */
@@ -60,7 +58,6 @@ export default class Login extends Screen<LoginState> {
       userPass: '',
       checkPhone: false,
       privateAgree: false,
-      isRotate: false,
       showTime: false,
       currentCountTime: 60,
       path: '',
@@ -143,29 +140,27 @@ export default class Login extends Screen<LoginState> {
 
   async login(): Promise<void> {
     const s = this.state
-    if (this.loginDisabled || s.isRotate)
+    if (this.loginDisabled)
       return
-    if (!s.privateAgree) {
-      this.toast(AGREEMENT_TOAST)
-      return
-    }
-    s.isRotate = true
-    let result: CallResult<UcLoginData>
-    if (s.current === 0) {
-      // the rules only warn: the service has the last word
-      checked(s.mobile, 'phone', '手机号')
-      checked(s.code, 'code', '验证码')
-      s.checkPhone = true
-      result = await this.ctx.call(ucOps.UcloginByCode, { phone: s.mobile, code: s.code, password: '', userType: 1 })
-    }
-    else {
+    // one sign-in call at a time (`busy.signIn`)
+    const result = await this.once('signIn', (): Promise<CallResult<UcLoginData>> | undefined => {
+      if (!s.privateAgree) {
+        this.toast(AGREEMENT_TOAST)
+        return undefined
+      }
+      if (s.current === 0) {
+        // the rules only warn: the service has the last word
+        checked(s.mobile, 'phone', '手机号')
+        checked(s.code, 'code', '验证码')
+        s.checkPhone = true
+        return this.ctx.call(ucOps.UcloginByCode, { phone: s.mobile, code: s.code, password: '', userType: 1 })
+      }
       checked(s.userName, 'phone', '手机号')
       checked(s.userPass, 'pwd', '密码')
-      result = await this.ctx.call(ucOps.mLogin, { userName: s.userName, password: s.userPass, userType: 1 })
-    }
-    s.isRotate = false
+      return this.ctx.call(ucOps.mLogin, { userName: s.userName, password: s.userPass, userType: 1 })
+    })
     // a failure the request client has shown needs nothing more; "登录" works again
-    if (result.ok === false && result.reported)
+    if (!result || (result.ok === false && result.reported))
       return
     const data = result.ok ? result.data : undefined
     if (data && typeof data === 'object' && data.uid != null && data.uid !== '') {

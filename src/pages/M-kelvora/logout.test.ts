@@ -1,4 +1,4 @@
-import type Logout from './logout'
+import type AccountCancellation from './logout'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -7,7 +7,7 @@ const CANCEL = '/doctorUser/cancelAccount'
 async function openCancel() {
   const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
   await app.open('/pages/M-User-Center/personalSetting/personalSetting')
-  const screen = await app.push<Logout>('/pages/M-kelvora/logout')
+  const screen = await app.push<AccountCancellation>('/pages/M-kelvora/logout')
   return { app, screen }
 }
 

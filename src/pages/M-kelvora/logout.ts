@@ -8,15 +8,15 @@ export const NO_PASSWORD_TEXT = '请输入密码'
 /** A platform that takes no cancellation request online. */
 export const NOT_ONLINE_TEXT = '暂不支持在线提交注销申请，请联系客服办理'
 
-export interface LogoutState {
+export interface AccountCancellationState {
   password: string
 }
 
 /** The account-cancellation request: the account's password, checked and recorded by the service. */
-export default class Logout extends Screen<LogoutState> {
+export default class AccountCancellation extends Screen<AccountCancellationState> {
   readonly notice = CANCEL_NOTICE
 
-  protected initialState(): LogoutState {
+  protected initialState(): AccountCancellationState {
     return { password: '' }
   }
 

@@ -2,7 +2,6 @@ import type { HeldRequest } from '@/platform/fake'
 import type Register from './register'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { PASSWORD_RULE_TEXT } from '@/utils/validate'
 
 const registered = (registerStatus: number) => ({ code: 1, data: { token: 'REG', userInfo: { id: 9, registerStatus } } })
 
@@ -25,12 +24,12 @@ describe('registration step 0', () => {
     { name: 'a ten-digit number', fields: { mobile: '1390000000' }, toast: '请填写完整！' },
     { name: 'a five-digit code', fields: { code: '12345' }, toast: '请填写完整！' },
     { name: 'a five-character password', fields: { password: '12345' }, toast: '请填写完整！' },
-    { name: 'only digits', fields: { password: '123456' }, toast: PASSWORD_RULE_TEXT },
-    { name: 'only letters', fields: { password: 'abcdef' }, toast: PASSWORD_RULE_TEXT },
-    { name: 'only special characters', fields: { password: '!@#$%^' }, toast: PASSWORD_RULE_TEXT },
-    { name: 'thirteen letters and digits', fields: { password: 'abcdefg123456' }, toast: PASSWORD_RULE_TEXT },
-    { name: 'a space', fields: { password: 'abc 123' }, toast: PASSWORD_RULE_TEXT },
-    { name: 'a dot', fields: { password: 'abc.123' }, toast: PASSWORD_RULE_TEXT },
+    { name: 'only digits', fields: { password: '123456' }, toast: '密码至少包含数字、字母、特殊字符 中的两种！' },
+    { name: 'only letters', fields: { password: 'abcdef' }, toast: '密码至少包含数字、字母、特殊字符 中的两种！' },
+    { name: 'only special characters', fields: { password: '!@#$%^' }, toast: '密码至少包含数字、字母、特殊字符 中的两种！' },
+    { name: 'thirteen letters and digits', fields: { password: 'abcdefg123456' }, toast: '密码至少包含数字、字母、特殊字符 中的两种！' },
+    { name: 'a space', fields: { password: 'abc 123' }, toast: '密码至少包含数字、字母、特殊字符 中的两种！' },
+    { name: 'a dot', fields: { password: 'abc.123' }, toast: '密码至少包含数字、字母、特殊字符 中的两种！' },
   ])('refuses $name without a call', async ({ fields, toast }) => {
     const { app, screen } = await openRegister()
     enter(screen, fields)

@@ -1,7 +1,5 @@
-import type { ProfileHandover, UserInfo } from '@/common/services/types'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
-import { TOKEN, USER_INFO } from '@/store/storageKeys'
 import { ProfileForm } from '@/components/profileForm/profileForm'
 
 /**
@@ -17,7 +15,7 @@ export default class ProfileCompletion extends Screen<Record<string, never>> {
 
   override onLoad(query: { id?: string }): void {
     const form = this.form
-    form.setHandover(storedHandover(this.ctx.host.storage.getSync(USER_INFO), this.ctx.host.storage.getSync(TOKEN)))
+    form.setHandover({ userInfo: this.ctx.session.record(), token: this.ctx.session.token() })
     form.state.buttonText = query.id ? '提交' : '注册账号'
     form.onSuccess(() => void this.accepted())
     void form.load()
@@ -36,13 +34,5 @@ export default class ProfileCompletion extends Screen<Record<string, never>> {
         session.update({ ...stored, ...this.form.shownRecord() })
     }
     await this.ctx.nav.switchTab(routeUrl(ROUTE.home))
-  }
-}
-
-/** The hand-over record built from storage ("userInfo" and "token"). */
-function storedHandover(userInfo: unknown, token: unknown): ProfileHandover {
-  return {
-    userInfo: userInfo && typeof userInfo === 'object' ? userInfo as Partial<UserInfo> : undefined,
-    token: typeof token === 'string' ? token : '',
   }
 }

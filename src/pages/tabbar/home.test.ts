@@ -2,7 +2,7 @@ import type Home from './home'
 import { outsideHref } from '@/app/routes'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { CAMERA_NOTICE, parseStudioQr } from './home'
+import { parseStudioQr } from './home'
 
 const HOME = '/pages/tabbar/home'
 const STUDIOS = '/studio/getStudioListByUserId'
@@ -338,7 +338,7 @@ describe('home scan to join a studio', () => {
     app.http.on('POST', '/webApi/send/14', { code: '1', data: { code: '1' } })
     await home.scanToJoin()
     await settle(app)
-    expect(app.feedback.modals).toEqual([{ title: '提示', content: CAMERA_NOTICE, showCancel: false, confirmText: '继续' }])
+    expect(app.feedback.modals).toEqual([{ title: '提示', content: '为了支持您使用拍照功能，需要获取相机权限。', showCancel: false, confirmText: '继续' }])
     expect(app.http.callsTo('/qrCode/decrypt')[0]!.data).toEqual({ pcCode: 'PC1', doctorId: 3, studioId: 20 })
     expect(app.http.callsTo('/webApi/send/14')[0]!.data).toEqual({ userId: 7, studioIds: 21 })
     expect(app.toasts).toEqual(['加入工作室成功，等待审核!'])

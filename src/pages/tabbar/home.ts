@@ -1,7 +1,6 @@
 import type { AppContext } from '@/app/context'
 import type { Selection } from '@/components/PopupSelect/PopupSelect'
 import type { NewsRecord, RecordsPage, RemindCount, Studio, StudioChoice, StudioQrRecord, UserInfo } from '@/common/services/types'
-import { buildUrl } from '@/app/query'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { jsonRecord } from '@/common/json'
@@ -11,11 +10,11 @@ import { Freshness } from '@/common/services/kept'
 import { studioOps } from '@/common/services/api/main/studio'
 import { asset } from '@/common/services/env'
 import { sameId } from '@/common/services/reply'
-import { STUDIO_ID_LIST, TOKEN, USER_INFO } from '@/store/storageKeys'
+import { STUDIO_ID_LIST } from '@/store/storageKeys'
 import { MyConsulting } from './components/MyConsulting'
 import { News } from './components/News'
 import { PatientActive } from './components/PatientActive'
-import { TipServicesDZ } from './components/TipServicesDZ'
+import { ALERT_TILES, TipServicesDZ } from './components/TipServicesDZ'
 
 export interface HomeState {
   /** The stored doctor record; shown: headUrl, realName, positionName, departName. */
@@ -36,6 +35,8 @@ export interface HomeState {
 
 /** The names the home tab's replies are kept under. */
 export const KEPT = { studios: 'home.studios', remind: 'home.remind', news: 'home.news' } as const
+
+const TILE_ROUTES = ALERT_TILES.map(t => t.route)
 
 const newsRequest = (pn: number) => ({ type: 1, size: '10', pn })
 export const CAMERA_NOTICE = '为了支持您使用拍照功能，需要获取相机权限。'
@@ -99,6 +100,11 @@ export default class Home extends Screen<HomeState> {
     }
   }
 
+  /** The screens the tab's entries and tiles open. */
+  get tileRoutes(): string[] {
+    return [...this.consulting.state.list.map(e => e.route), ...TILE_ROUTES]
+  }
+
   /** The avatar to draw: the doctor's own picture, else the default one. */
   get avatar(): string {
     return this.state.userInfo.headUrl || asset('images/avatar-default.svg')
@@ -109,12 +115,11 @@ export default class Home extends Screen<HomeState> {
   }
 
   private isSignedIn(): boolean {
-    return !!this.storage.getSync(TOKEN)
+    return this.ctx.session.signedIn()
   }
 
   private readUserInfo(): void {
-    const info = this.storage.getSync(USER_INFO)
-    this.state.userInfo = info && typeof info === 'object' ? info as Partial<UserInfo> : {}
+    this.state.userInfo = this.ctx.session.record() ?? {}
   }
 
   override async onLoad(): Promise<void> {
@@ -248,9 +253,7 @@ export default class Home extends Screen<HomeState> {
 
   private async loadRemindCount(): Promise<void> {
     const fields = this.remindFields()
-    // the service reads the two fields from the query, and they travel in the body as well
-    const at = studioOps.remindCount
-    const result = await this.freshness.call(KEPT.remind, { ...at, path: buildUrl(at.path, fields) }, fields)
+    const result = await this.freshness.call(KEPT.remind, studioOps.remindCount(fields), fields)
     if (result.ok)
       this.state.tipsData = result.data ?? {}
     else if (result.reported)
@@ -318,7 +321,7 @@ export default class Home extends Screen<HomeState> {
       feedback.toast({ title: '请先登录', icon: 'none' })
       return
     }
-    const joined = await this.ctx.call(studioOps.joinStudio, { userId: this.ctx.login.doctorId(), studioIds })
+    const joined = await this.ctx.call(studioOps.joinStudio, { userId: this.ctx.session.doctorId(), studioIds })
     if (joined.ok) {
       feedback.toast({ title: '加入工作室成功，等待审核!', icon: 'none' })
       void this.ctx.nav.navigateTo(routeUrl(ROUTE.myTeam))

@@ -103,6 +103,31 @@ async function withTimeout<T>(ms: number | undefined, run: (signal: AbortSignal)
   }
 }
 
+/** The reply's text, handed to `onPartial` as it grows until that answers true. */
+async function streamedText(res: Response, onPartial: (text: string) => boolean | void): Promise<string> {
+  if (!res.body)
+    return res.text()
+  const reader = res.body.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  let listening = true
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done)
+      break
+    text += decoder.decode(value, { stream: true })
+    if (listening) {
+      try {
+        listening = !onPartial(text)
+      }
+      catch {
+        listening = false
+      }
+    }
+  }
+  return text + decoder.decode()
+}
+
 const cleanHeaders = (h: Record<string, string> = {}): Record<string, string> =>
   Object.fromEntries(Object.entries(h).filter(([, v]) => v !== '' && v != null))
 
@@ -112,7 +137,8 @@ export const webHttp: HttpClient = {
     const method = (o.method ?? 'GET').toUpperCase()
     return withTimeout<HttpReply>(o.timeout, async (signal) => {
       const res = await fetch(url, { method, headers: cleanHeaders(o.header), body: method === 'GET' ? undefined : body, signal })
-      return { statusCode: res.status, data: parseBody(await res.text()) }
+      const text = typeof o.onPartial === 'function' && res.ok ? await streamedText(res, o.onPartial) : await res.text()
+      return { statusCode: res.status, data: parseBody(text) }
     })
   },
   upload: (o: UploadOptions) => withTimeout(o.timeout, async (signal) => {
@@ -210,7 +236,8 @@ export function createWebFeedback(): Feedback {
       showCancelButton: m.showCancel ?? true,
       confirmButtonText: m.confirmText ?? '确定',
       cancelButtonText: m.cancelText ?? '取消',
-      confirmButtonColor: '#02CAC7',
+      // the brand as text (4.5:1 on white); the brand itself reads at 2:1
+      confirmButtonColor: '#007370',
     })).then(() => ({ confirm: true }), () => ({ confirm: false })),
     showLoading: (l) => {
       loadingUp = true

@@ -7,7 +7,7 @@ import { sameId } from '@/common/services/reply'
 import { STUDIO_ID_LIST } from '@/store/storageKeys'
 import { diseaseSections } from './sections'
 
-export interface PatientDetail2State {
+export interface AdverseEventRateState {
   sections: DiseaseSection[]
   open: string
   /** The adverse-event record of the studio, loaded once; undefined until it has come. */
@@ -17,8 +17,8 @@ export interface PatientDetail2State {
 }
 
 /** Adverse-event rates of the selected studio's patients, per disease, filtered on the phone. */
-export default class PatientDetail2 extends Screen<PatientDetail2State> {
-  protected initialState(): PatientDetail2State {
+export default class AdverseEventRate extends Screen<AdverseEventRateState> {
+  protected initialState(): AdverseEventRateState {
     return { sections: [], open: '', record: undefined, chart: null, noData: false }
   }
 

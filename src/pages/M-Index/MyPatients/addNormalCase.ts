@@ -222,7 +222,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
         remark: 2,
         diseaseCode: s.diseaseCode || this.storedDiseaseCode(),
         isSkipAIParse: 0,
-        createUser: String(this.ctx.login.userInfo?.realName ?? this.ctx.session.record()?.realName ?? ''),
+        createUser: String(this.ctx.session.record()?.realName ?? ''),
       })
       if (!saved.ok) {
         if (!saved.reported)

@@ -1,4 +1,4 @@
-import type PatientDetail2 from './PatientDetail2'
+import type AdverseEventRate from './PatientDetail2'
 import type PatientStatistic from './PatientStatistic'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
@@ -80,7 +80,7 @@ describe('adverse-event rate', () => {
     const a = app()
     a.http.on('POST', DISEASES, diseases)
     a.http.on('POST', AE, reply(record))
-    const s = await a.open<PatientDetail2>('pages/M-Index/MyPatients/PatientDetail2?key=blfyfslold&menuname=AE发生率')
+    const s = await a.open<AdverseEventRate>('pages/M-Index/MyPatients/PatientDetail2?key=blfyfslold&menuname=AE发生率')
     expect(a.http.callsTo(AE)[0]!.data).toEqual({ studioIdList: 11, diseaseCode: '' })
     s.openSection('C34')
     expect(s.state.chart).toMatchObject({ type: 'column', categories: ['乏力', '皮疹'], series: [{ name: '肺恶性肿瘤', data: [10, 20] }, { name: '肺恶性肿瘤', data: [5, 8] }] })
@@ -95,7 +95,7 @@ describe('adverse-event rate', () => {
     const a = app()
     a.http.on('POST', DISEASES, diseases)
     const held = a.http.hold('POST', AE)
-    const s = await a.open<PatientDetail2>('pages/M-Index/MyPatients/PatientDetail2')
+    const s = await a.open<AdverseEventRate>('pages/M-Index/MyPatients/PatientDetail2')
     s.openSection('C34')
     expect(s.state.noData).toBe(true)
     await held.reply(reply(record))
@@ -107,7 +107,7 @@ describe('adverse-event rate', () => {
     const a = app()
     a.http.on('POST', DISEASES, diseases)
     a.http.failOn('POST', AE)
-    const s = await a.open<PatientDetail2>('pages/M-Index/MyPatients/PatientDetail2')
+    const s = await a.open<AdverseEventRate>('pages/M-Index/MyPatients/PatientDetail2')
     s.openSection('C34')
     expect([s.state.record, s.state.noData]).toEqual([undefined, true])
   })

@@ -230,7 +230,7 @@ export default class AddPatient extends Screen<AddPatientState> {
         hospitalCode: this.pickedCode || text(this.params.hospitalCode),
         projectId: this.projectId,
         // opened from the doctor's own patient list there is no doctor: the signed-in one enrols
-        researcherId: this.params.doctorId ?? this.ctx.session.record()?.id ?? '',
+        researcherId: this.params.doctorId ?? this.ctx.session.doctorId(),
         dataJson: JSON.stringify(submittedRecord(this.state.fields, values)),
       }
       const requestId = this.requestId ??= newRequestId()
@@ -285,6 +285,14 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   closePicker(): void {
     this.state.picker = undefined
+  }
+
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.picker)
+      return false
+    this.closePicker()
+    return true
   }
 
   /** The list picker's entries, the field's value preselected. */

@@ -67,7 +67,7 @@ export default class PatientManage extends Screen<PatientManageState> {
     if (!tab)
       return
     const r = await this.latest('patients', () => this.ctx.call(outpatientOps.patients, {
-      doctorId: this.ctx.login.doctorId(),
+      doctorId: this.ctx.session.doctorId(),
       studioIdList: '',
       diseaseCode: tab.dictItemCode,
       patientName: filter,
@@ -101,5 +101,13 @@ export default class PatientManage extends Screen<PatientManageState> {
   closePlans(): void {
     this.dropLatest('plans')
     this.setData({ popupOpen: false, plans: [] })
+  }
+
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.popupOpen)
+      return false
+    this.closePlans()
+    return true
   }
 }

@@ -61,7 +61,7 @@ export default class SRProjectList extends Screen<SRProjectListState> {
    */
   async signConsent(row: ResearchProject): Promise<void> {
     await this.once('consent', async () => {
-      const userId = this.ctx.session.record()?.id ?? ''
+      const userId = this.ctx.session.doctorId()
       const query = { projectId: row.id, userId }
       const user = await this.ctx.call(projectOps.getUserInfoById, query)
       if (!user.ok && user.reported)

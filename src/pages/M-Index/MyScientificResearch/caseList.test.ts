@@ -1,4 +1,4 @@
-import type CaseList from './caseList'
+import type SubjectCases from './caseList'
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -11,7 +11,7 @@ const page = (records: unknown[]) => ({ code: '1', data: { records } })
 async function open(records: unknown[], storage: Record<string, unknown> = { token: 'T', userInfo: { id: 1 } }) {
   const app = createTestApp({ storage })
   app.http.on('GET', PENDING, page(records))
-  const screen = await app.open<CaseList>(`/${ROUTE}?projectId=7&subjectNo=S-01&patientId=42`)
+  const screen = await app.open<SubjectCases>(`/${ROUTE}?projectId=7&subjectNo=S-01&patientId=42`)
   const go = vi.spyOn(app.ctx.nav, 'navigateTo')
   return { app, screen, go }
 }
@@ -45,10 +45,16 @@ describe('caseList', () => {
     expect(go).toHaveBeenCalledWith(url)
   })
 
+  it('opens one batch image screen for two taps in the same instant (one new visit)', async () => {
+    const { app, screen } = await open([batch(1, 1)])
+    await Promise.all([screen.add(), screen.add(), screen.open(screen.state.rows[0])])
+    expect(app.ctx.nav.stack.map(e => e.route.path)).toEqual([ROUTE, 'pages/M-kelvora/batchImage'])
+  })
+
   it('shows the empty state only once an empty list has answered', async () => {
     const app = createTestApp({ storage: { token: 'T' } })
     const held = app.http.hold('GET', PENDING)
-    const screen = await app.open<CaseList>(`/${ROUTE}?projectId=7&subjectNo=S-01&patientId=42`)
+    const screen = await app.open<SubjectCases>(`/${ROUTE}?projectId=7&subjectNo=S-01&patientId=42`)
     expect(screen.state.loaded).toBe(false)
     await held.reply(page([]))
     expect(screen.state).toMatchObject({ loaded: true, rows: [] })

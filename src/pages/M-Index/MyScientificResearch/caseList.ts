@@ -14,7 +14,7 @@ export interface CaseRow extends DiagnosisBatch {
   title: string
 }
 
-export interface CaseListState {
+export interface SubjectCasesState {
   projectId: string
   subjectNo: string
   patientId: string
@@ -23,7 +23,7 @@ export interface CaseListState {
   loaded: boolean
 }
 
-export interface CaseListQuery {
+export interface SubjectCasesQuery {
   projectId?: string
   subjectNo?: string
   patientId?: string
@@ -36,14 +36,14 @@ export function caseTitle(row: DiagnosisBatch): string {
 }
 
 /** The visits (batches) of one research subject; each opens the batch image screen. */
-export default class CaseList extends Screen<CaseListState, CaseListQuery> {
+export default class SubjectCases extends Screen<SubjectCasesState, SubjectCasesQuery> {
   readonly emptyImage = asset('images/empty-case.svg')
 
-  protected initialState(): CaseListState {
+  protected initialState(): SubjectCasesState {
     return { projectId: '', subjectNo: '', patientId: '', rows: [], loaded: false }
   }
 
-  override onLoad(query: CaseListQuery): void {
+  override onLoad(query: SubjectCasesQuery): void {
     this.setData({ projectId: query.projectId ?? '', subjectNo: query.subjectNo ?? '', patientId: query.patientId ?? '' })
   }
 
@@ -68,8 +68,15 @@ export default class CaseList extends Screen<CaseListState, CaseListQuery> {
     return typeof id === 'number' || (typeof id === 'string' && id) ? id : ''
   }
 
-  /** Opens the image screen of a row's batch; a row without batch number starts a new one. */
-  open(row?: DiagnosisBatch): Promise<void> {
+  /**
+   * Opens the image screen of a row's batch; a row without batch number starts a new one. One
+   * opening at a time: a second tap in the same instant would create a second visit.
+   */
+  async open(row?: DiagnosisBatch): Promise<void> {
+    await this.once('open', () => this.openBatch(row))
+  }
+
+  private openBatch(row?: DiagnosisBatch): Promise<void> {
     const { projectId, patientId, subjectNo } = this.state
     const query: RouteQuery<typeof ROUTE.batchImages> = { projectId, patientId, subjectNo, hospitalId: this.hospitalId() }
     if (row?.patientBatchNo) {

@@ -1,4 +1,4 @@
-import type ExamineeList from './examineeList'
+import type SubjectList from './examineeList'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -32,7 +32,7 @@ async function open(o: Setup = {}) {
   app.http.on('GET', CENTRES, o.centres ?? { code: 1, data: [A, B] })
   app.http.on('POST', DISEASES, { code: '1', data: [{ dictItemCode: 'C34', dictItemName: '肺恶性肿瘤' }] })
   app.http.on('GET', SUBJECTS, page(o.rows ?? [subject(1, JSON.stringify({ SEX: '2', AGE: '61', DISTYPE: 'C34' })), subject(2)]))
-  const m = await app.push<ExamineeList>(`${ROUTE}?${o.query ?? 'projectId=5&hospitalCode=H003'}`)
+  const m = await app.push<SubjectList>(`${ROUTE}?${o.query ?? 'projectId=5&hospitalCode=H003'}`)
   await app.flush()
   return { app, m }
 }

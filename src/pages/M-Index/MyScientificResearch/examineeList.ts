@@ -46,7 +46,7 @@ export interface HeldRow {
   refused: string
 }
 
-export interface ExamineeListState {
+export interface SubjectListState {
   projectId: string
   /** The doctor's centre code in the project, from the query. */
   queryCode: string
@@ -80,7 +80,7 @@ export function baseInfoOf(dataValue: unknown): Record<string, unknown> {
 }
 
 /** "受试者列表": the subjects of a project at a centre, the centre choice and the add-subject rule. */
-export default class ExamineeList extends Screen<ExamineeListState> {
+export default class SubjectList extends Screen<SubjectListState> {
   readonly list: PagedList<SubjectRow, RecordsPage<Subject> | undefined>
   readonly emptyImage = asset('images/empty-research.svg')
   private shown = false
@@ -102,7 +102,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
     })
   }
 
-  protected initialState(): ExamineeListState {
+  protected initialState(): SubjectListState {
     return { projectId: '', queryCode: '', currentCode: '', centre: undefined, centres: [], setting: undefined, diseases: {}, popupOpen: false, adding: false, blocked: '', held: [] }
   }
 
@@ -248,7 +248,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
       return
     const r = await this.ctx.call(outpatientOps.diseaseList, {
       studioIds: this.ctx.host.storage.getSync(STUDIO_ID_LIST),
-      doctorId: this.ctx.login.doctorId(),
+      doctorId: this.ctx.session.doctorId(),
     })
     if (r.ok && Array.isArray(r.data))
       this.state.diseases = Object.fromEntries(r.data.map(d => [d.dictItemCode, d.dictItemName]))
@@ -267,6 +267,14 @@ export default class ExamineeList extends Screen<ExamineeListState> {
 
   closeCentres(): void {
     this.state.popupOpen = false
+  }
+
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.popupOpen)
+      return false
+    this.closeCentres()
+    return true
   }
 
   /** The popup's "确定": a chosen centre becomes current (and is remembered unless it is "全部"). */
@@ -294,7 +302,7 @@ export default class ExamineeList extends Screen<ExamineeListState> {
       setting: this.state.setting,
       projectId: this.state.projectId,
       hospitalCode: this.state.currentCode,
-      doctorId: this.ctx.session.record()?.id,
+      doctorId: this.ctx.session.doctorId(),
       busy: this.state,
       reload: () => this.list.reload(),
     })

@@ -1,4 +1,4 @@
-import type PreviewPdf from './previewPdf'
+import type ConsentForm from './previewPdf'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -12,12 +12,12 @@ const SIGNED = 'data:image/png;base64,iVBORw0KGgo='
 async function open(reply: unknown = CONSENT) {
   const app = createTestApp({ storage: { token: 'T', userInfo: { id: 3 } } })
   app.http.on('GET', QUERY, reply)
-  const screen = await app.open<PreviewPdf>(`/${ROUTE}?patientId=&projectId=7&hospitalCode=H001`)
+  const screen = await app.open<ConsentForm>(`/${ROUTE}?patientId=&projectId=7&hospitalCode=H001`)
   return { app, screen }
 }
 
 /** Reads the document to its end and lets the countdown run out. */
-function read(screen: PreviewPdf) {
+function read(screen: ConsentForm) {
   screen.pictureLoaded({ scrollTop: 0, ...TALL })
   screen.scrolled({ scrollTop: 800, ...TALL })
   vi.advanceTimersByTime(5000)
@@ -130,7 +130,7 @@ describe('previewPdf', () => {
   it('offers "重试" when the consent could not be asked for', async () => {
     const app = createTestApp({ storage: { token: 'T', userInfo: { id: 3 } } })
     app.http.failOn('GET', QUERY)
-    const screen = await app.open<PreviewPdf>(`/${ROUTE}?projectId=7`)
+    const screen = await app.open<ConsentForm>(`/${ROUTE}?projectId=7`)
     expect(screen.state.pictureError).toBe(true)
     app.http.on('GET', QUERY, CONSENT)
     await screen.retryPicture()

@@ -14,7 +14,7 @@ export interface FrameMetrics {
   scrollHeight: number
 }
 
-export interface PreviewPdfState {
+export interface ConsentFormState {
   projectId: string
   patientId: string
   hospitalCode: string
@@ -38,7 +38,7 @@ export interface PreviewPdfState {
   signature: string
 }
 
-export interface PreviewPdfQuery {
+export interface ConsentFormQuery {
   projectId?: string
   patientId?: string
   hospitalCode?: string
@@ -59,8 +59,8 @@ export function signatureImage(value: string): string {
  * The informed consent of a project: the document is read to its end, five seconds pass, and
  * the doctor's drawn signature goes to the research service with the document's reference.
  */
-export default class PreviewPdf extends Screen<PreviewPdfState, PreviewPdfQuery> {
-  protected initialState(): PreviewPdfState {
+export default class ConsentForm extends Screen<ConsentFormState, ConsentFormQuery> {
+  protected initialState(): ConsentFormState {
     return {
       projectId: '',
       patientId: '',
@@ -79,8 +79,8 @@ export default class PreviewPdf extends Screen<PreviewPdfState, PreviewPdfQuery>
     }
   }
 
-  override async onLoad(q: PreviewPdfQuery): Promise<void> {
-    this.setData({ projectId: q.projectId ?? '', patientId: q.patientId ?? '', hospitalCode: q.hospitalCode ?? '', userId: this.ctx.session.record()?.id ?? '' })
+  override async onLoad(q: ConsentFormQuery): Promise<void> {
+    this.setData({ projectId: q.projectId ?? '', patientId: q.patientId ?? '', hospitalCode: q.hospitalCode ?? '', userId: this.ctx.session.doctorId() })
     await this.loadConsent()
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import type Detail from './detail'
+import type EducationArticle from './detail'
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { ROUTE } from '@/app/routes'
@@ -25,7 +25,7 @@ const article = {
 function app(model = 'Pixel 7') {
   return createTestApp({ storage: { token: 'T', userInfo: { id: 7 } }, model })
 }
-const open = (a: ReturnType<typeof app>, query: Record<string, string>) => a.open<Detail>(buildUrl(ROUTE.educationArticle, query))
+const open = (a: ReturnType<typeof app>, query: Record<string, string>) => a.open<EducationArticle>(buildUrl(ROUTE.educationArticle, query))
 
 describe('article', () => {
   it('loads an education article, counts the read, sanitises the text and widens its two pictures', async () => {

@@ -31,9 +31,9 @@ export const SHARE_ENTRIES: ShareEntry[] = [
 /** The fixed texts of a share to QQ. */
 export const QQ_SHARE = { title: 'Morvane医生版', summary: 'Morvane医生版：院外患者全程管理与临床研究平台' }
 
-type DetailQuery = Record<string, string | undefined> & { id?: string, type?: string, state?: string }
+type EducationArticleQuery = Record<string, string | undefined> & { id?: string, type?: string, state?: string }
 
-export interface DetailState {
+export interface EducationArticleState {
   id: string
   type: string
   state: string
@@ -86,15 +86,15 @@ export function picturesOf(html: string): string[] {
  * One article: an education article ("pe") or a news item. The read is counted once per visit,
  * each choice in the share sheet counts one share.
  */
-export default class Detail extends Screen<DetailState, DetailQuery> {
+export default class EducationArticle extends Screen<EducationArticleState, EducationArticleQuery> {
   readonly shareEntries = SHARE_ENTRIES
   readonly defaultAvatar = asset('images/avatar-default.svg')
 
-  protected initialState(): DetailState {
+  protected initialState(): EducationArticleState {
     return { id: '', type: '', state: '', article: undefined, html: '', pictures: [], attachments: [], shareOpen: false, failed: false, loadError: false, loading: false }
   }
 
-  override async onLoad(query: DetailQuery): Promise<void> {
+  override async onLoad(query: EducationArticleQuery): Promise<void> {
     const id = query.id ?? ''
     this.setData({ id, type: query.type ?? '', state: query.state ?? '' })
     if (this.state.type === 'news')

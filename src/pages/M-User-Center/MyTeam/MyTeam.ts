@@ -26,7 +26,7 @@ export default class MyTeam extends Screen<MyTeamState> {
   }
 
   override onLoad(): void {
-    this.state.creatorId = this.ctx.session.record()?.id
+    this.state.creatorId = this.ctx.session.doctorId()
   }
 
   /** Every showing (the first, and coming back from creation or a detail) starts again at page 1. */
@@ -45,7 +45,7 @@ export default class MyTeam extends Screen<MyTeamState> {
 
   /** "由我创建": the signed-in doctor is the studio's owner. */
   mine(card: StudioCard): boolean {
-    return sameId(card.createUserId, this.ctx.login.userid)
+    return sameId(card.createUserId, this.ctx.session.doctorId())
   }
 
   createdAt(card: StudioCard): string {

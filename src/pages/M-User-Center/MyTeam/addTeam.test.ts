@@ -37,6 +37,16 @@ describe('create studio', () => {
     expect(screen.state.hospitals.map(h => h.current)).toEqual([true, false])
   })
 
+  it('asks for a hospital before opening the department panel', async () => {
+    const { app, screen } = await open()
+    screen.openDepartments()
+    expect(screen.state.departmentOpen).toBe(false)
+    expect(app.toasts).toEqual(['请先选择医院'])
+    await choose(app, screen)
+    screen.openDepartments()
+    expect(screen.state.departmentOpen).toBe(true)
+  })
+
   it('another hospital clears the department, and only its departments land', async () => {
     const { app, screen } = await open()
     await choose(app, screen)

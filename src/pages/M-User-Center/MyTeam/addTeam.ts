@@ -19,6 +19,8 @@ export interface AddTeamState {
   departmentOpen: boolean
 }
 
+export const PICK_HOSPITAL = '请先选择医院'
+
 /** The one value a confirmed panel names: a touched entry, or a single preselected one. */
 export function chosenValue(selection: Selection): string | undefined {
   const value = Array.isArray(selection) ? (selection.length === 1 ? selection[0] : undefined) : selection
@@ -76,7 +78,12 @@ export default class AddTeam extends Screen<AddTeamState> {
       void this.loadHospitals()
   }
 
+  /** Opens the department panel once a hospital is chosen (its departments are the choice). */
   openDepartments(): void {
+    if (!this.form.values.hospitalId) {
+      this.toast(PICK_HOSPITAL)
+      return
+    }
     this.state.departmentOpen = true
   }
 
@@ -84,6 +91,14 @@ export default class AddTeam extends Screen<AddTeamState> {
   closePanels(): void {
     this.state.hospitalOpen = false
     this.state.departmentOpen = false
+  }
+
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.hospitalOpen && !this.state.departmentOpen)
+      return false
+    this.closePanels()
+    return true
   }
 
   /**

@@ -1,4 +1,4 @@
-import type EditPwd from './editPwd'
+import type ChangePassword from './editPwd'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -10,11 +10,11 @@ async function openEdit(commit = true) {
   if (commit)
     app.ctx.login.login({ userToken: 'T', userInfo: { id: 7 } })
   await app.open('/pages/M-User-Center/personalSetting/personalSetting')
-  const screen = await app.push<EditPwd>(EDIT)
+  const screen = await app.push<ChangePassword>(EDIT)
   return { app, screen }
 }
 
-function fill(screen: EditPwd, oldPassword: string, password: string, repeatPassword = password) {
+function fill(screen: ChangePassword, oldPassword: string, password: string, repeatPassword = password) {
   screen.setData({ oldPassword, password, repeatPassword })
 }
 

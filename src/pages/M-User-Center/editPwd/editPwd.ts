@@ -11,7 +11,7 @@ export const CHANGE_FAILED_TEXT = '密码修改失败'
 /** The pause between the success toast and the return. */
 export const BACK_DELAY = 1000
 
-export interface EditPwdState {
+export interface ChangePasswordState {
   oldPassword: string
   password: string
   repeatPassword: string
@@ -21,10 +21,10 @@ export interface EditPwdState {
 const long = (text: string): boolean => [...text].length >= 6
 
 /** The password change: current password, new password and its confirmation. */
-export default class EditPwd extends Screen<EditPwdState> {
+export default class ChangePassword extends Screen<ChangePasswordState> {
   readonly tip = PASSWORD_TIP
 
-  protected initialState(): EditPwdState {
+  protected initialState(): ChangePasswordState {
     return { oldPassword: '', password: '', repeatPassword: '' }
   }
 
@@ -48,7 +48,7 @@ export default class EditPwd extends Screen<EditPwdState> {
       if (!isStrongPassword(s.password))
         return this.toast(PASSWORD_RULE_TEXT)
       const body: SetPwdRequest = {
-        id: this.ctx.login.doctorId(),
+        id: this.ctx.session.doctorId(),
         password: s.password,
         repeatPassword: s.repeatPassword,
         oldPassword: s.oldPassword,

@@ -196,6 +196,14 @@ export default class MyAccount extends Screen<MyAccountState> {
     this.state.periodOpen = false
   }
 
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.typeOpen && !this.state.periodOpen)
+      return false
+    this.setData({ typeOpen: false, periodOpen: false })
+    return true
+  }
+
   /** The picker's choice: a month of a year, or the whole year. */
   confirmPeriod(year: number, month: number | typeof WHOLE_YEAR): void {
     this.state.periodOpen = false

@@ -149,6 +149,14 @@ export default class MyOrder extends Screen<MyOrderState> {
     void this.list.reload()
   }
 
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.panelOpen)
+      return false
+    this.closePanel()
+    return true
+  }
+
   back(): void {
     void this.ctx.nav.navigateBack()
   }

@@ -1,4 +1,4 @@
-import type Personal from './personal'
+import type PersonalInfo from './personal'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -11,12 +11,12 @@ async function open(storage: Record<string, unknown>, reply?: unknown) {
   const app = createTestApp({ storage: { token: 'T', ...storage } })
   if (reply !== undefined)
     app.http.on('POST', DICT, reply)
-  const screen = await app.open<Personal>(ROUTE)
+  const screen = await app.open<PersonalInfo>(ROUTE)
   await app.flush()
   return { app, screen }
 }
 
-const values = (s: Personal) => s.rows.map(r => s.value(r.field))
+const values = (s: PersonalInfo) => s.rows.map(r => s.value(r.field))
 
 describe('personal information', () => {
   it('fills the rows from the stored record once the identity dictionary has answered', async () => {
@@ -43,7 +43,7 @@ describe('personal information', () => {
   ])('shows the stored rows after %s, without an identity name', async (_case, script) => {
     const app = createTestApp({ storage: { token: 'T', userInfo: record } })
     script(app)
-    const screen = await app.open<Personal>(ROUTE)
+    const screen = await app.open<PersonalInfo>(ROUTE)
     await app.flush()
     expect(values(screen)).toEqual(['王医生', '13800000000', 'w@example.com', '一院', '肿瘤科', '主任医师', '6-10年', '肺癌'])
     expect(screen.state.avatar).toBe('http://img/me.png')

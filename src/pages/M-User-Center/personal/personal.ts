@@ -28,7 +28,7 @@ export function withIdentityName(record: UserInfo, dict: readonly IdentityType[]
   return { ...record, userTypeName: entry?.dictItemName ?? '' }
 }
 
-export interface PersonalState {
+export interface PersonalInfoState {
   /** The avatar address; empty until a stored record is read. */
   avatar: string
   /** The record the rows show (the stored one); its identity name once the dictionary has answered. */
@@ -36,10 +36,10 @@ export interface PersonalState {
 }
 
 /** The doctor's profile, read only. */
-export default class Personal extends Screen<PersonalState> {
+export default class PersonalInfo extends Screen<PersonalInfoState> {
   readonly rows = PROFILE_ROWS
 
-  protected initialState(): PersonalState {
+  protected initialState(): PersonalInfoState {
     return { avatar: '', record: undefined }
   }
 

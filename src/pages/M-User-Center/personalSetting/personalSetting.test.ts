@@ -1,4 +1,4 @@
-import type PersonalSetting from './personalSetting'
+import type Settings from './personalSetting'
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import { agreementUrl } from '@/common/services/env'
@@ -10,7 +10,7 @@ const full = { token: 'T', userInfo: { id: 7, bankCardNumber: '6222021234567890'
 async function openSettings(storage: Record<string, unknown> = full) {
   const app = createTestApp({ storage })
   app.ctx.login.login({ userToken: 'T', userInfo: { id: 7 } })
-  const screen = await app.open<PersonalSetting>(SETTINGS)
+  const screen = await app.open<Settings>(SETTINGS)
   return { app, screen }
 }
 

@@ -32,7 +32,7 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   { key: 'about', name: '关于', icon: asset('images/setting-about.svg') },
 ]
 
-export interface PersonalSettingState {
+export interface SettingsState {
   rows: readonly SettingRow[]
   /** The text on the right of the "银行卡" row. */
   cardText: string
@@ -43,10 +43,10 @@ export interface PersonalSettingState {
 }
 
 /** The settings screen: password, bank card, documents, cancellation, about and sign-out. */
-export default class PersonalSetting extends Screen<PersonalSettingState> {
+export default class Settings extends Screen<SettingsState> {
   readonly about = { title: '《关于我们》', operator: settings.aboutOperator, phone: settings.aboutPhone }
 
-  protected initialState(): PersonalSettingState {
+  protected initialState(): SettingsState {
     return { rows: SETTING_ROWS, cardText: '未绑定', aboutVisible: false, isIPX: false, asking: false }
   }
 
@@ -80,7 +80,7 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
         void nav.navigateTo(routeUrl(ROUTE.webview, { url: encodeURIComponent(agreementUrl(2)), nav: 'User-Agreement' }))
         break
       case 'cancel':
-        void nav.navigateTo(routeUrl(ROUTE.cancelAccount))
+        void nav.navigateTo(routeUrl(ROUTE.accountCancellation))
         break
       case 'about':
         this.state.aboutVisible = true
@@ -90,6 +90,14 @@ export default class PersonalSetting extends Screen<PersonalSettingState> {
 
   closeAbout(): void {
     this.state.aboutVisible = false
+  }
+
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.aboutVisible)
+      return false
+    this.closeAbout()
+    return true
   }
 
   /** "退出登录": asks first; a confirmed sign-out leaves nothing of this doctor behind. */

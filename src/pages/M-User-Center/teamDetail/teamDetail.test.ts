@@ -85,6 +85,7 @@ describe('studio detail', () => {
     void screen.remove(screen.shown[1]!)
     void screen.remove(screen.shown[1]!)
     expect((await held.arrived).data).toEqual({ userId: 8, studioId: 5, userStudioId: 2 })
+    expect(app.feedback.modals).toEqual([{ title: '移除成员', content: '确定将医生8移出工作室吗？', showCancel: true, confirmText: '移除' }])
     const again = app.http.hold('POST', MEMBERS)
     await held.reply(done)
     expect(app.http.callsTo(REMOVE)).toHaveLength(1)
@@ -106,6 +107,14 @@ describe('studio detail', () => {
     expect(screen.busy.remove).toBe(false)
   })
 
+  it('removes nobody when the confirmation is cancelled', async () => {
+    const { app, screen } = await open()
+    app.feedback.modalAnswers.push(false)
+    await screen.remove(screen.shown[1]!)
+    expect(app.http.callsTo(REMOVE)).toEqual([])
+    expect(screen.busy.remove).toBe(false)
+  })
+
   it('approving moves the applicant to the members after the reload', async () => {
     const { app, screen } = await open()
     screen.tapTab(1)
@@ -122,7 +131,8 @@ describe('studio detail', () => {
 
   it.each([
     ['rejecting', false, done, '已拒绝', '3'],
-    ['a refused decision', true, { code: '1', data: { code: '0', msg: '该申请已处理' } }, '操作失败', '2'],
+    ['a refused decision', true, { code: '1', data: { code: '0', msg: '该申请已处理' } }, '该申请已处理', '2'],
+    ['a refused decision without a reason', true, { code: '1', data: { code: '0' } }, '操作失败', '2'],
   ])('%s shows "%s"', async (_case, approve, reply, toast, state) => {
     const { app, screen } = await open()
     screen.tapTab(1)
@@ -130,6 +140,25 @@ describe('studio detail', () => {
     await screen.audit(screen.shown[0]!, approve as boolean)
     expect((app.http.callsTo(AUDIT)[0]!.data as { auditState: string }).auditState).toBe(state)
     expect(app.toasts).toEqual([toast])
+  })
+
+  it('shows each list loading, failed with "重试", or empty only once it has answered', async () => {
+    const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
+    app.ctx.login.login({ userToken: 'T', userInfo: { id: 7 } })
+    const joined = app.http.hold('POST', MEMBERS)
+    app.http.failOn('POST', MEMBERS)
+    app.http.on('POST', QR, { code: '0' })
+    const screen = await app.open<TeamDetail>(ROUTE)
+    await app.flush()
+    expect(screen.state.status).toEqual({ members: 'loading', applicants: 'failed' })
+    await joined.reply(list([]))
+    expect(screen.state.status.members).toBe('ready')
+    app.http.on('POST', MEMBERS, list([member(9, 3)]))
+    screen.tapTab(1)
+    expect(screen.shownStatus).toBe('failed')
+    await screen.retry()
+    expect(screen.shownStatus).toBe('ready')
+    expect(shownNames(screen)).toEqual(['医生9'])
   })
 
   it('a long press shows "请稍后..." and renders the code a second later', async () => {

@@ -19,6 +19,9 @@ export function dayOf(value: unknown): string {
   return value == null ? '' : String(value).slice(0, 10)
 }
 
+/** Where a list stands: asked for, answered, or failed ("重试" asks again). */
+export type ListStatus = 'loading' | 'ready' | 'failed'
+
 export interface TeamDetailState {
   teamId: string
   teamName: string
@@ -34,6 +37,7 @@ export interface TeamDetailState {
   qrOpen: boolean
   /** The picture rendered by a long press (the "temporary file"). */
   savedImage: string
+  status: { members: ListStatus, applicants: ListStatus }
 }
 
 /** A studio's members and applicants, the owner's actions on them, and the studio's QR code. */
@@ -43,7 +47,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   readonly defaultAvatar = asset('images/avatar-default.svg')
 
   protected initialState(): TeamDetailState {
-    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrValidUntil: '', qrOpen: false, savedImage: '' }
+    return { teamId: '', teamName: '', teamOwner: '', tab: MEMBERS, members: [], applicants: [], qrText: '', qrImage: '', qrValidUntil: '', qrOpen: false, savedImage: '', status: { members: 'loading', applicants: 'loading' } }
   }
 
   override onLoad(query: Query): void {
@@ -61,7 +65,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
 
   /** The signed-in doctor (the stored record) owns this studio. */
   get isOwner(): boolean {
-    return sameId(this.state.teamOwner, this.ctx.session.record()?.id)
+    return sameId(this.state.teamOwner, this.ctx.session.doctorId())
   }
 
   /** "移除成员" for the owner, on everyone but the owner. */
@@ -71,6 +75,20 @@ export default class TeamDetail extends Screen<TeamDetailState> {
 
   get shown(): StudioMember[] {
     return this.state.tab === MEMBERS ? this.state.members : this.state.applicants
+  }
+
+  private get shownList(): 'members' | 'applicants' {
+    return this.state.tab === MEMBERS ? 'members' : 'applicants'
+  }
+
+  /** The shown tab's list: loading, answered or failed. */
+  get shownStatus(): ListStatus {
+    return this.state.status[this.shownList]
+  }
+
+  /** "重试" of the shown tab's failed list. */
+  retry(): Promise<void> {
+    return this.loadList(this.shownList)
   }
 
   /** The card's date line: the joining day, or the application day. */
@@ -84,10 +102,19 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   }
 
   private async loadList(which: 'members' | 'applicants'): Promise<void> {
+    // a list already shown stays while it is read again
+    if (this.state.status[which] !== 'ready')
+      this.state.status[which] = 'loading'
     const r = await this.latest(which, () => this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 }))
-    if (!r?.ok)
+    if (!r)
       return
+    if (!r.ok) {
+      if (this.state.status[which] !== 'ready')
+        this.state.status[which] = 'failed'
+      return
+    }
     this.state[which] = Array.isArray(r.data.list) ? r.data.list : []
+    this.state.status[which] = 'ready'
   }
 
   private async loadQr(): Promise<void> {
@@ -110,11 +137,14 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     return this.state.qrValidUntil ? `有效期至${this.state.qrValidUntil.slice(0, 16)}` : ''
   }
 
-  /** "移除成员", without a confirmation; one removal at a time. */
+  /** "移除成员", once the owner has confirmed it; one removal at a time (the confirmation included). */
   async remove(member: StudioMember): Promise<void> {
     if (!this.canRemove(member))
       return
-    const r = await this.once('remove', () => this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId }))
+    const r = await this.once('remove', async () => {
+      const answer = await this.ctx.host.feedback.modal({ title: '移除成员', content: `确定将${member.realName ?? ''}移出工作室吗？`, showCancel: true, confirmText: '移除' })
+      return answer.confirm && !this.unloaded ? this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId }) : undefined
+    })
     if (!r?.ok)
       return
     if (r.data?.msg === 'success' && r.data?.code === '1') {
@@ -139,7 +169,8 @@ export default class TeamDetail extends Screen<TeamDetailState> {
       void this.loadList('applicants')
     }
     else {
-      this.toast('操作失败', 1000)
+      // the platform says why (already handled, no right), else the plain word
+      this.toast(r.data?.msg && r.data.msg !== 'success' ? r.data.msg : '操作失败', 1000)
     }
   }
 
@@ -149,6 +180,14 @@ export default class TeamDetail extends Screen<TeamDetailState> {
 
   closeQr(): void {
     this.state.qrOpen = false
+  }
+
+  /** The system back closes an open popup first. */
+  override onBackPress(): boolean {
+    if (!this.state.qrOpen)
+      return false
+    this.closeQr()
+    return true
   }
 
   /** A long press on the code renders it into a picture, behind a blocking "请稍后...". */

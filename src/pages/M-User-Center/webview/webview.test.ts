@@ -39,6 +39,17 @@ describe('in-app web page', () => {
     expect(page.state.loading).toBe(false)
   })
 
+  it.each([
+    ['Privacy-Protection', '隐私政策'],
+    ['User-Agreement', '用户协议'],
+    ['Other', 'Morvane医生版'],
+    [undefined, 'Morvane医生版'],
+  ])('titles the bar for the document %s: %s', async (nav, title) => {
+    const app = createTestApp()
+    await app.open<Webview>(buildUrl('pages/M-User-Center/webview/webview', { url: DOC, ...(nav ? { nav } : {}) }))
+    expect(app.ctx.nav.top!.title).toBe(title)
+  })
+
   it('shows a message and no frame for an address it may not open', async () => {
     const app = createTestApp()
     const page = await app.open<Webview>(buildUrl('pages/M-User-Center/webview/webview', { url: 'javascript:alert(1)' }))

@@ -1,7 +1,10 @@
 import { safeDecode } from '@/app/query'
+import { APP_NAME } from '@/app/routes'
 import { Screen } from '@/app/screen'
 
 export const BLOCKED_TEXT = '无法打开该地址'
+/** The bar's title for the documents the callers name; any other page shows the application's name. */
+export const DOCUMENT_TITLES: Record<string, string> = { 'Privacy-Protection': '隐私政策', 'User-Agreement': '用户协议' }
 /** What the frame may do: run the page's scripts and forms, nothing of this application. */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups'
 /**
@@ -62,6 +65,7 @@ export default class Webview extends Screen<WebviewState> {
   override onLoad(query: { url?: string, nav?: string }): void {
     const url = webAddress(query.url)
     this.setData({ url: url ?? '', nav: query.nav ?? '', loading: !!url, error: url ? '' : BLOCKED_TEXT })
+    this.ctx.nav.setTitle(DOCUMENT_TITLES[this.state.nav] ?? APP_NAME)
   }
 
   /** The frame reports its document loaded. */

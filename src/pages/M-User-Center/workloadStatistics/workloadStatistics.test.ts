@@ -29,6 +29,8 @@ describe('workload statistics', () => {
     expect(screen.state).toMatchObject({ categories: ['第1周', '第2周', '第3周'], values: [5, 9, 2], total: 16, ySteps: 5 })
     expect(screen.typeName).toBe('首诊病历整理数量')
     expect(screen.series).toEqual([{ name: '数量', data: [5, 9, 2], color: '#00C9B9' }])
+    // four categories at a time, no legend, no line along the category axis
+    expect(screen.chartOptions).toMatchObject({ visible: 4, legend: false, yFromZero: true, categoryLine: false })
   })
 
   it('reloads for a tapped period', async () => {

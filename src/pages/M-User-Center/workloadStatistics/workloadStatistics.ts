@@ -79,7 +79,7 @@ export default class WorkloadStatistics extends Screen<WorkloadState> {
   }
 
   get chartOptions(): ChartOptions {
-    return { legend: false, yFromZero: true, ySteps: this.state.ySteps, integerTicks: true, visible: 4, height: 240 }
+    return { legend: false, yFromZero: true, ySteps: this.state.ySteps, integerTicks: true, visible: 4, height: 240, categoryLine: false }
   }
 
   async load(): Promise<void> {
@@ -133,6 +133,14 @@ export default class WorkloadStatistics extends Screen<WorkloadState> {
     this.state.panelOpen = false
     this.state.type = this.state.panelType
     void this.load()
+  }
+
+  /** The system back closes the open panel first (as a tap beside it does). */
+  override onBackPress(): boolean {
+    if (!this.state.panelOpen)
+      return false
+    this.closePanel()
+    return true
   }
 
   back(): void {

@@ -1,4 +1,4 @@
-import type Detail from './Detail'
+import type CardDetail from './Detail'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import { caseBlocks, caseRow } from './components/cardText'
@@ -12,7 +12,7 @@ async function open(reply: unknown, fail = false) {
     app.http.failOn('POST', DETAIL)
   else
     app.http.on('POST', DETAIL, reply)
-  const page = await app.open<Detail>(`/pages/chat/Card/Detail?${QUERY}`)
+  const page = await app.open<CardDetail>(`/pages/chat/Card/Detail?${QUERY}`)
   await app.flush()
   return { app, page }
 }

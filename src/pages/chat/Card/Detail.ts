@@ -7,14 +7,14 @@ import { caseBlocks } from './components/cardText'
 export const LOAD_FAILED = '请求报错，请重试！'
 const KEYS = ['patientId', 'batchNo', 'templateId', 'studioId', 'diagnosisIndex', 'diseaseCode'] as const
 
-export interface DetailState {
+export interface CardDetailState {
   blocks: CaseBlock[]
   loading: boolean
 }
 
 /** One diagnosis record of a patient: titled sections of label/value rows and pictures. */
-export default class Detail extends Screen<DetailState> {
-  protected initialState(): DetailState {
+export default class CardDetail extends Screen<CardDetailState> {
+  protected initialState(): CardDetailState {
     return { blocks: [], loading: false }
   }
 

@@ -1,4 +1,4 @@
-import type History from './History'
+import type MedicationHistory from './History'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import { medicationRow } from './components/cardText'
@@ -11,7 +11,7 @@ const meds = [{ id: 1, drugName: '吉非替尼片:250mg 每日一次', startTime
 async function open(script: (app: ReturnType<typeof createTestApp>) => void) {
   const app = createTestApp({ storage: { token: 'T' } })
   script(app)
-  const page = await app.open<History>('/pages/chat/Card/History?patientId=1003')
+  const page = await app.open<MedicationHistory>('/pages/chat/Card/History?patientId=1003')
   for (let i = 0; i < 4; i++) await app.flush()
   return { app, page }
 }

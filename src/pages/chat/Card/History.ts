@@ -2,7 +2,7 @@ import type { Medication } from '@/common/services/api/main/cases'
 import { Screen } from '@/app/screen'
 import { caseOps } from '@/common/services/api/main/cases'
 
-export interface HistoryState {
+export interface MedicationHistoryState {
   list: Medication[]
   loading: boolean
 }
@@ -11,8 +11,8 @@ export interface HistoryState {
  * The medicines a patient has taken: the patient's record gives the disease, the disease its
  * template, and with both the history is asked for.
  */
-export default class History extends Screen<HistoryState> {
-  protected initialState(): HistoryState {
+export default class MedicationHistory extends Screen<MedicationHistoryState> {
+  protected initialState(): MedicationHistoryState {
     return { list: [], loading: false }
   }
 

@@ -1,4 +1,4 @@
-import type Warning from './Warning'
+import type CardWarnings from './Warning'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 
@@ -13,7 +13,7 @@ describe('warnings', () => {
   ])('asks the symptom records (type 1); %s', async (_, reply, shown) => {
     const app = createTestApp({ storage: { token: 'T' } })
     app.http.on('POST', RECORDS, reply)
-    const page = await app.open<Warning>('/pages/chat/Card/Warning?patientId=1003')
+    const page = await app.open<CardWarnings>('/pages/chat/Card/Warning?patientId=1003')
     await app.flush()
     expect(app.http.callsTo(RECORDS)[0]!.data).toEqual({ patientId: '1003', type: 1 })
     expect(page.state.groups).toEqual(shown)

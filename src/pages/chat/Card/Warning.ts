@@ -4,16 +4,16 @@ import { cardOps } from '@/common/services/api/main/cards'
 
 export const WARNING_COLUMNS = ['类型', '项目', '分级标准', '日期']
 
-export interface WarningState {
+export interface CardWarningsState {
   groups: GradeGroup[]
   loading: boolean
 }
 
 /** The patient's graded warnings (symptom records), one table per level. */
-export default class Warning extends Screen<WarningState> {
+export default class CardWarnings extends Screen<CardWarningsState> {
   readonly columns = WARNING_COLUMNS
 
-  protected initialState(): WarningState {
+  protected initialState(): CardWarningsState {
     return { groups: [], loading: false }
   }
 

@@ -1,4 +1,4 @@
-import type CreatCase from './CreatCase'
+import type CreateCase from './CreatCase'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
@@ -20,7 +20,7 @@ async function openCase(o: { batch?: unknown, template?: unknown } = {}) {
   app.http.on('POST', TEMPLATE, o.template ?? { code: 1, data: { templateId: 8 } })
   await app.open('/pages/M-Mine/private')
   // the opener encodes the JSON once more, as the route query of this screen arrives
-  const page = await app.push<CreatCase>(buildUrl(ROUTE, { item: encodeURIComponent(JSON.stringify(PATIENT)) }))
+  const page = await app.push<CreateCase>(buildUrl(ROUTE, { item: encodeURIComponent(JSON.stringify(PATIENT)) }))
   await app.flush()
   return { app, page }
 }

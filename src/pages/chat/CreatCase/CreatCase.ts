@@ -42,7 +42,7 @@ export interface CasePatient {
   [field: string]: unknown
 }
 
-export interface CreatCaseState {
+export interface CreateCaseState {
   patient: CasePatient
   today: string
   batchNo: string
@@ -60,7 +60,7 @@ export interface CreatCaseState {
  * Pictures picked while the platform cannot be reached wait on the phone, for this patient and
  * section, and go up once it is back (also after a reload of the page).
  */
-export default class CreatCase extends Screen<CreatCaseState> {
+export default class CreateCase extends Screen<CreateCaseState> {
   readonly sections: { title: string, field: ImageField, queue: UploadQueue }[]
 
   constructor(ctx: AppContext) {
@@ -79,7 +79,7 @@ export default class CreatCase extends Screen<CreatCaseState> {
     }))
   }
 
-  protected initialState(): CreatCaseState {
+  protected initialState(): CreateCaseState {
     return { patient: {}, today: '', batchNo: '', templateId: '', picking: 0, submitted: false }
   }
 

@@ -99,3 +99,35 @@ describe('alert list opened again', () => {
     expect(screen.freshness.failed).toBe(true)
   })
 })
+
+describe('the long list arriving', () => {
+  it('draws the first screenful from the first part of the reply, then the whole page', async () => {
+    const app = signedIn()
+    const whole = JSON.stringify(reply(rows(500)))
+    const request = app.http.request.bind(app.http)
+    let partly: AlertList['state']['rows'] | undefined
+    app.http.request = async (o) => {
+      // a tenth of the text has come: the rows whole in it show before the reply is complete
+      const stop = (o.onPartial as (t: string) => boolean)(whole.slice(0, whole.length / 10))
+      partly = (app.ctx.nav.top?.model as AlertList | undefined)?.state.rows
+      expect(stop).toBe(true)
+      return request(o)
+    }
+    app.http.on('POST', '/webApi/send/204', JSON.parse(whole))
+    const screen = await open(app, '1')
+    expect(partly?.map(r => r.name)).toEqual(rows(24).map(r => r.name))
+    expect(screen.state.rows).toHaveLength(500)
+  })
+
+  it('a page of fewer rows than a screenful waits for the whole reply', async () => {
+    const app = signedIn()
+    const whole = JSON.stringify(reply(rows(5)))
+    const request = app.http.request.bind(app.http)
+    app.http.request = async (o) => {
+      expect((o.onPartial as (t: string) => boolean)(whole)).toBe(false)
+      return request(o)
+    }
+    app.http.on('POST', '/webApi/send/204', JSON.parse(whole))
+    expect((await open(app, '1')).state.rows).toHaveLength(5)
+  })
+})

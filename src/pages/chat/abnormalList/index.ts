@@ -5,11 +5,14 @@ import { markRaw } from 'vue'
 import { Screen } from '@/app/screen'
 import { alertOps } from '@/common/services/api/main/alerts'
 import { Freshness } from '@/common/services/kept'
+import { leadingRows } from './leadingRows'
 import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
 export const EMPTY_TEXT = '没有更多数据了'
 /** Rows kept for the next time the list opens: a screenful and more, not the whole page. */
 export const KEPT_ROWS = 50
+/** Rows drawn from the reply's first part while the rest of the page still arrives: more than a screenful. */
+export const FIRST_ROWS = 24
 
 /** `current` names the symptom alerts when it loosely equals 1; anything else names the indicator alerts. */
 export function isSymptomKind(current: unknown): boolean {
@@ -58,9 +61,20 @@ export default class AlertList extends Screen<AlertListState> {
       this.state.rows = markRaw(Array.isArray(data?.records) ? data.records : [])
     })
     this.state.loading = true
+    let landed = false
+    // the first screenful is drawn from the reply's first part, while the rest of the page arrives
+    const onPartial = (text: string): boolean => {
+      const first = landed ? [] : leadingRows<AlertRow>(text, FIRST_ROWS)
+      if (first.length < FIRST_ROWS)
+        return landed
+      this.state.rows = markRaw(first)
+      return true
+    }
     const result = await this.freshness.call(name, this.state.symptoms ? alertOps.symptomAlerts : alertOps.indicatorAlerts, fields, {
       keep: data => ({ ...data, records: Array.isArray(data.records) ? data.records.slice(0, KEPT_ROWS) : [] }),
+      options: { onPartial },
     })
+    landed = true
     this.state.loading = false
     if (result.ok)
       this.state.rows = markRaw(Array.isArray(result.data.records) ? result.data.records : [])

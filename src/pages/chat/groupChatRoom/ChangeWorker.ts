@@ -1,13 +1,13 @@
 import { Screen } from '@/app/screen'
 
-export interface ChangeWorkerState {
+export interface TransferWorkOrderState {
   /** What the doctor writes; nothing sends it. */
   text: string
 }
 
 /** "转工单": a free-text field for describing the problem; the screen has no action. */
-export default class ChangeWorker extends Screen<ChangeWorkerState> {
-  protected initialState(): ChangeWorkerState {
+export default class TransferWorkOrder extends Screen<TransferWorkOrderState> {
+  protected initialState(): TransferWorkOrderState {
     return { text: '' }
   }
 }

@@ -57,6 +57,31 @@ describe('opening the room', () => {
     expect(room.title).toBe('患者')
   })
 
+  it.each([
+    ['a username that is no JSON', '{"your":"孙'],
+    ['a record without patientId', JSON.stringify({ ...record, patientId: undefined })],
+    ['a blank patientId', JSON.stringify({ ...record, patientId: ' ' })],
+    ['a patientId that is a record', JSON.stringify({ ...record, patientId: { id: 1 } })],
+  ])('with %s says "患者信息有误" and asks nothing', async (_case, username) => {
+    const app = signedIn()
+    const room = await app.open<GroupChatRoom>(buildUrl(ROOM, { type: 'workOrder', username }))
+    await app.flush()
+    expect(app.toasts).toEqual(['患者信息有误'])
+    expect(room.state.badRecord).toBe(true)
+    expect(app.http.calls).toEqual([])
+  })
+
+  it('without a studio asks for the patient only; a hand-over then finds nobody to choose', async () => {
+    const app = signedIn()
+    app.http.on('POST', PATIENT, { code: '1', data: patient })
+    const room = await app.open<GroupChatRoom>(url({ ...record, studioId: undefined }))
+    await app.flush()
+    expect(app.http.calls.map(c => c.path)).toEqual([PATIENT])
+    room.openDialog()
+    await room.handOver()
+    expect(app.toasts).toEqual(['请选择移交人员'])
+  })
+
   it('without the patient record shows no card and opens no dialog', async () => {
     const { room } = await openRoom(signedIn(), { patient: { code: '0', info: '无权访问' } })
     expect(room.state.patient).toBeUndefined()
@@ -132,22 +157,24 @@ describe('handing over', () => {
     room.openDialog()
     const held = app.http.hold('POST', SAVE)
     const first = room.handOver()
-    expect(room.state.handingOver).toBe(true)
+    expect(room.busy.handOver).toBe(true)
     await held.reply({ code: '1', data: {} })
     await first
     // the reply is back and the dialog is closing: still busy
     expect(room.state.dialogOpen).toBe(false)
-    expect(room.state.handingOver).toBe(true)
+    expect(room.busy.handOver).toBe(true)
     await room.handOver()
     expect(app.http.callsTo(SAVE)).toHaveLength(1)
     room.dialogClosed()
-    expect(room.state.handingOver).toBe(false)
+    await app.flush()
+    expect(room.busy.handOver).toBeFalsy()
     // a new opening is a new hand-over
     room.openDialog()
     app.http.on('POST', SAVE, { code: '0', info: '已有待处理的移交' })
     await room.handOver()
     expect(app.http.callsTo(SAVE)).toHaveLength(2)
-    expect(room.state).toMatchObject({ dialogOpen: true, handingOver: false })
+    expect(room.state.dialogOpen).toBe(true)
+    expect(room.busy.handOver).toBeFalsy()
   })
 
   it('wakes the button when the dialog was closed by the mask before the hand-over was answered', async () => {
@@ -157,10 +184,11 @@ describe('handing over', () => {
     const first = room.handOver()
     room.closeDialog()
     room.dialogClosed()
-    expect(room.state.handingOver).toBe(true)
+    expect(room.busy.handOver).toBe(true)
     await held.reply({ code: '1', data: {} })
     await first
-    expect(room.state.handingOver).toBe(false)
+    await app.flush()
+    expect(room.busy.handOver).toBeFalsy()
     room.openDialog()
     app.http.on('POST', SAVE, { code: '1', data: {} })
     await room.handOver()

@@ -15,7 +15,8 @@ export const HANDED_OVER_TEXT = '已移交'
 export const HANDOVER_FAILED_TEXT = '移交失败'
 export const MEMBER_LIMIT = 500
 export const DIAGNOSIS_LOAD_FAILED = '诊次记录加载失败'
-/** The case detail a diagnosis record opens. */
+/** The room was opened without a patient it can show (a broken `username`, no `patientId`). */
+export const BAD_RECORD_TEXT = '患者信息有误'
 /** Every diagnosis record of the patient, whoever filed it. */
 export const SHOW_ALL = 1
 
@@ -29,6 +30,9 @@ export interface UsernameRecord {
   patientId?: string | number
   studioId?: string | number
 }
+
+/** A record field that names something: a number, or text that is not blank. */
+const given = (v: unknown): v is string | number => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
 
 /** A studio member as the picker lists it. */
 export type MemberChoice = StudioMember & ChoiceEntry
@@ -70,12 +74,9 @@ export interface RoomState {
   workName: string
   dialogOpen: boolean
   pickerOpen: boolean
-  /**
-   * "确认移交" is busy (disabled, loading): from the tap until the reply, and after a hand-over
-   * until the dialog has closed, so no tap reaches it while it closes.
-   */
-  handingOver: boolean
   diagnosis: DiagnosisPanel
+  /** The route's record names no patient: nothing is asked, the room says so. */
+  badRecord: boolean
 }
 
 /**
@@ -84,7 +85,7 @@ export interface RoomState {
  */
 export default class GroupChatRoom extends Screen<RoomState> {
   protected initialState(): RoomState {
-    return { record: {}, type: '', patient: undefined, members: [], workName: '', dialogOpen: false, pickerOpen: false, handingOver: false, diagnosis: { open: false, time: 2, status: 'idle', rows: [] } }
+    return { record: {}, type: '', patient: undefined, members: [], workName: '', dialogOpen: false, pickerOpen: false, diagnosis: { open: false, time: 2, status: 'idle', rows: [] }, badRecord: false }
   }
 
   /** The title in the room's own bar. */
@@ -116,8 +117,14 @@ export default class GroupChatRoom extends Screen<RoomState> {
     const record = parseJsonQuery<UsernameRecord>(query.username)
     this.setData({ record, type: query.type ?? '' })
     this.ctx.nav.setTitle(this.title)
-    // both at once; their replies may land in either order
-    return Promise.all([this.loadMembers(record.studioId), this.loadPatient(record.patientId)]).then(() => {})
+    if (!given(record.patientId)) {
+      // the platform would only answer "参数错误：id"
+      this.state.badRecord = true
+      this.toast(BAD_RECORD_TEXT, 2000)
+      return Promise.resolve()
+    }
+    // both at once; their replies may land in either order (no studio: nobody to hand over to)
+    return Promise.all([given(record.studioId) ? this.loadMembers(record.studioId) : undefined, this.loadPatient(record.patientId)]).then(() => {})
   }
 
   private async loadMembers(studioId: UsernameRecord['studioId']): Promise<void> {
@@ -138,9 +145,8 @@ export default class GroupChatRoom extends Screen<RoomState> {
       return
     this.state.dialogOpen = true
     this.panelUp = true
-    // a fresh opening takes taps, unless a hand-over is still on its way
-    if (this.handOverReply)
-      this.state.handingOver = false
+    // a fresh opening takes taps (a close the view did not report ends the wait)
+    this.closed()
   }
 
   /** Cancel, or a tap on the mask: note and choice stay for the next opening. */
@@ -153,14 +159,13 @@ export default class GroupChatRoom extends Screen<RoomState> {
     if (this.state.dialogOpen)
       return
     this.panelUp = false
-    if (this.handOverReply)
-      this.state.handingOver = false
+    this.closed()
   }
 
-  /** The last hand-over has been answered. */
-  private handOverReply = true
   /** The dialog is on screen, closing included. */
   private panelUp = false
+  /** Ends a filed hand-over's wait for the dialog to close. */
+  private closed: () => void = () => {}
 
   openPicker(): void {
     this.state.pickerOpen = true
@@ -187,36 +192,36 @@ export default class GroupChatRoom extends Screen<RoomState> {
    * "确认移交": files a work order for the chosen member. A tap while one is on its way, or
    * while the dialog closes after it, is ignored, so a double tap does not file the order twice.
    */
-  async handOver(): Promise<void> {
-    if (this.state.handingOver)
-      return
-    const member = this.current
-    if (!member) {
-      this.toast(NO_MEMBER_TEXT, 2000)
-      return
-    }
-    this.state.handingOver = true
-    this.handOverReply = false
-    const result = await this.ctx.call(roomOps.orderSave, {
-      groupId: this.state.record.groupId,
-      workName: this.state.workName,
-      toUser: member.id,
-      fromUser: this.ctx.session.doctorId(),
+  handOver(): Promise<void> {
+    // busy (disabled, loading) from the tap until the reply, and after a hand-over until the
+    // dialog has closed, so no tap reaches it while it closes; the answer comes with the reply
+    return new Promise<void>((answered) => {
+      void this.once('handOver', async () => {
+        const member = this.current
+        if (!member) {
+          this.toast(NO_MEMBER_TEXT, 2000)
+          return
+        }
+        const result = await this.ctx.call(roomOps.orderSave, {
+          groupId: this.state.record.groupId,
+          workName: this.state.workName,
+          toUser: member.id,
+          fromUser: this.ctx.session.doctorId(),
+        })
+        if (this.unloaded)
+          return
+        if (!result.ok) {
+          if (!result.reported)
+            this.toast(HANDOVER_FAILED_TEXT, 2000)
+          return
+        }
+        this.toast(HANDED_OVER_TEXT, 2000)
+        this.state.dialogOpen = false
+        answered()
+        if (this.panelUp)
+          await new Promise<void>(resolve => (this.closed = resolve))
+      }).then(() => answered())
     })
-    this.handOverReply = true
-    if (this.unloaded)
-      return
-    if (result.ok) {
-      this.toast(HANDED_OVER_TEXT, 2000)
-      // stays busy until the dialog reports it has closed
-      this.state.dialogOpen = false
-      if (!this.panelUp)
-        this.state.handingOver = false
-      return
-    }
-    this.state.handingOver = false
-    if (!result.reported)
-      this.toast(HANDOVER_FAILED_TEXT, 2000)
   }
 
   /**

@@ -1,4 +1,4 @@
-import type MPopup from './M-Popup'
+import type StudioQrPanel from './M-Popup'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
@@ -15,7 +15,7 @@ describe('transparent QR screen', () => {
     const app = createTestApp()
     await app.open('/pages/tabbar/home')
     before?.(app)
-    const popup = await app.push<MPopup>(buildUrl(ROUTE, query))
+    const popup = await app.push<StudioQrPanel>(buildUrl(ROUTE, query))
     return { app, popup }
   }
 

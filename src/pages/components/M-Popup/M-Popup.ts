@@ -1,6 +1,6 @@
 import { Screen } from '@/app/screen'
 
-export interface MPopupState {
+export interface StudioQrPanelState {
   type: string
   qrcodeText: string
   /** The drawn QR code (a data URL), '' until drawn. */
@@ -9,7 +9,7 @@ export interface MPopupState {
   tempFilePath: string
 }
 
-export interface MPopupQuery {
+export interface StudioQrPanelQuery {
   type?: string
   qrcodeText?: string
   [key: string]: string | undefined
@@ -40,12 +40,12 @@ export function dataUrlToBlob(url: string): Blob {
  * "qrcode") or an empty white panel. A tap anywhere goes back; a long press on the code renders
  * it into a temporary image file the user can keep.
  */
-export default class MPopup extends Screen<MPopupState, MPopupQuery> {
-  protected initialState(): MPopupState {
+export default class StudioQrPanel extends Screen<StudioQrPanelState, StudioQrPanelQuery> {
+  protected initialState(): StudioQrPanelState {
     return { type: '', qrcodeText: '', qrImage: '', tempFilePath: '' }
   }
 
-  override async onLoad(query: MPopupQuery): Promise<void> {
+  override async onLoad(query: StudioQrPanelQuery): Promise<void> {
     this.setData({ type: query.type ?? '', qrcodeText: query.qrcodeText ?? '' })
     if (this.isQr && this.state.qrcodeText)
       this.state.qrImage = await this.draw().catch(() => '')

@@ -6,7 +6,7 @@ import { routeUrl } from '@/app/routes'
 import { reactive } from 'vue'
 import { asset } from '@/common/services/env'
 import { projectOps } from '@/common/services/api/research/projects'
-import { STUDIO_ID_LIST, TOKEN } from '@/store/storageKeys'
+import { STUDIO_ID_LIST } from '@/store/storageKeys'
 
 /** The permission an entry needs: 1 research projects, 2 a studio, 3 project management. */
 export type Permission = 1 | 2 | 3
@@ -85,7 +85,7 @@ export class MyConsulting {
 
   /** Draws the grid from the project list kept at the last start, when there is one. */
   showKept(): void {
-    if (!this.ctx.host.storage.getSync(TOKEN))
+    if (!this.ctx.session.signedIn())
       return
     this.drawnFromKept = !!this.freshness?.show<RecordsPage<ResearchProjectRow>>(KEPT_PROJECTS, PROJECTS_REQUEST, (data) => {
       this.state.permissionsType = grantedPermissions(data, this.ctx.host.storage.getSync(STUDIO_ID_LIST), this.ctx.session.record())
@@ -101,7 +101,7 @@ export class MyConsulting {
   /** Rebuilds the grid from what the doctor may use; signed out, every entry shows. */
   async permissionsVerify(): Promise<void> {
     const { storage, feedback } = this.ctx.host
-    if (!storage.getSync(TOKEN)) {
+    if (!this.ctx.session.signedIn()) {
       this.state.list = [...QUICK_ENTRIES]
       return
     }

@@ -1,4 +1,4 @@
-import type PatientsDetail from './patientsDetail'
+import type OutcomeCharts from './patientsDetail'
 import { describe, expect, it } from 'vitest'
 import { buildUrl } from '@/app/query'
 import { createTestApp } from '@/app/testing'
@@ -15,7 +15,7 @@ const reply = (data: unknown) => ({ code: '1', data: { code: '1', msg: 'success'
 function app() {
   return createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
 }
-const open = (a: ReturnType<typeof app>, key: string, menuname = '标题') => a.open<PatientsDetail>(buildUrl(ROUTE, { key, menuname }))
+const open = (a: ReturnType<typeof app>, key: string, menuname = '标题') => a.open<OutcomeCharts>(buildUrl(ROUTE, { key, menuname }))
 
 describe('outcome charts', () => {
   it('draws overall survival for the first studio, from 0 in 5 steps, and titles the screen', async () => {

@@ -7,10 +7,7 @@ import { patientOps } from '@/common/services/api/main/patients'
 import { sameId } from '@/common/services/reply'
 import { GRADE_NAMES, groupedChart, lineChart, qualitySteps, RELIEF_NAMES } from '../charts'
 
-/** The measures of the screen, chosen by the route's `key`. */
-export type MeasureKey = 'zscq' | 'wjzscq' | 'sczl' | 'zzhjl' | 'zzhjlold' | 'blfyfslold' | 'blfyfsl' | 'sszd'
-
-export interface PatientsDetailState {
+export interface OutcomeChartsState {
   key: string
   title: string
   studios: ChoiceEntry[]
@@ -54,10 +51,10 @@ function emptyCharts(key: string): ChartInput[] {
  * and 37 share one busy flag: a load asked for while it is set is not sent; once the running
  * call has answered, the screen loads again when the choices have moved on meanwhile.
  */
-export default class PatientsDetail extends Screen<PatientsDetailState, { key?: string, menuname?: string }> {
+export default class OutcomeCharts extends Screen<OutcomeChartsState, { key?: string, menuname?: string }> {
   private redo = false
 
-  protected initialState(): PatientsDetailState {
+  protected initialState(): OutcomeChartsState {
     return { key: '', title: '', studios: [], diseases: [], studio: '', disease: '', panel: '', charts: [], guidance: [], loading: false }
   }
 

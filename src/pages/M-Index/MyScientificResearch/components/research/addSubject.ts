@@ -83,7 +83,7 @@ async function directAdd(ctx: AppContext, o: AddSubjectOptions): Promise<void> {
     const r = await ctx.call(subjectOps.addPatient, {
       hospitalCode: o.hospitalCode,
       projectId: o.projectId,
-      researcherId: ctx.session.record()?.id ?? '',
+      researcherId: ctx.session.doctorId(),
     })
     if (r.ok) {
       // the list may show other researchers' subjects only; the number says what was added

@@ -2,11 +2,10 @@ import type { BusinessField, DictItem } from '@/common/services/api/research/fie
 import type { ResearchCentre } from '@/common/services/api/research/projects'
 import type { Rule, RulesTable } from '@/common/forms/formModel'
 import type { SaveSubjectRequest } from '@/common/services/api/research/subjects'
-import type { Host } from '@/platform/host'
-import type { Caller } from '@/common/services/operation'
 import { isIdNumber, isTelephone } from '@/utils/idcard'
 import { rule } from '@/common/forms/formModel'
 import { subjectOps } from '@/common/services/api/research/subjects'
+import type { HeldContext } from '@/common/uploads/heldSaves'
 import { HeldSaves, outcomeOf, sendWhenBack as whenBack } from '@/common/uploads/heldSaves'
 import { parseJson } from '@/common/json'
 
@@ -139,14 +138,8 @@ export const ENROLMENT_HELD = '网络不可用，已保存在手机上，网络�
 /** The subject list's mark of a held enrolment. */
 export const WAITING_UPLOAD = '待上传'
 
-interface EnrolmentContext {
-  host: Host
-  session: { doctorId: () => unknown }
-  call: Caller
-}
-
 /** The enrolments held on the phone for a project, the signed-in doctor's own. */
-export function heldEnrolments(ctx: EnrolmentContext, projectId: unknown): HeldSaves<HeldEnrolment> {
+export function heldEnrolments(ctx: HeldContext, projectId: unknown): HeldSaves<HeldEnrolment> {
   return new HeldSaves<HeldEnrolment>(ctx, () => `enrolment:${String(projectId ?? '')}`)
 }
 
@@ -154,7 +147,7 @@ export function heldEnrolments(ctx: EnrolmentContext, projectId: unknown): HeldS
  * Sends the project's held enrolments (each once, with its request id) and tells the doctor how
  * it went; a refused one stays on the phone with its values, for the doctor to correct.
  */
-export async function sendHeldEnrolments(ctx: EnrolmentContext, projectId: unknown): Promise<{ sent: number, refused: number }> {
+export async function sendHeldEnrolments(ctx: HeldContext, projectId: unknown): Promise<{ sent: number, refused: number }> {
   const result = await heldEnrolments(ctx, projectId).sendAll(async (save) => {
     return outcomeOf(ctx.host, await ctx.call(subjectOps.enrolPatient, { ...save.data.request, requestId: save.requestId }))
   })
@@ -167,6 +160,6 @@ export async function sendHeldEnrolments(ctx: EnrolmentContext, projectId: unkno
 }
 
 /** The project's held enrolments go out as soon as the platform answers again, whichever screen shows then. */
-export function sendWhenBack(ctx: EnrolmentContext, projectId: unknown): void {
+export function sendWhenBack(ctx: HeldContext, projectId: unknown): void {
   whenBack(ctx.host, `enrolment:${String(projectId ?? '')}`, () => void sendHeldEnrolments(ctx, projectId))
 }

@@ -1,7 +1,6 @@
 import type { EditImageRequest } from '@/common/services/api/research/cases'
-import type { Caller } from '@/common/services/operation'
-import type { Host } from '@/platform/host'
 import { caseOps } from '@/common/services/api/research/cases'
+import type { HeldContext } from '@/common/uploads/heldSaves'
 import { HeldSaves, outcomeOf, sendWhenBack } from '@/common/uploads/heldSaves'
 
 /** A photo case filed while the platform could not be reached: its record (photos uploaded already). */
@@ -12,14 +11,8 @@ export interface HeldCase {
 
 export const CASE_HELD = '网络不可用，病例已保存在手机上，网络恢复后自动提交'
 
-interface CaseContext {
-  host: Host
-  session: { doctorId: () => unknown }
-  call: Caller
-}
-
 /** The photo cases held on the phone for a project, the signed-in doctor's own. */
-export function heldCases(ctx: CaseContext, projectId: unknown): HeldSaves<HeldCase> {
+export function heldCases(ctx: HeldContext, projectId: unknown): HeldSaves<HeldCase> {
   return new HeldSaves<HeldCase>(ctx, () => `photo-case:${String(projectId ?? '')}`)
 }
 
@@ -28,7 +21,7 @@ export function heldCases(ctx: CaseContext, projectId: unknown): HeldSaves<HeldC
  * it went; a refused one stays on the phone, and its photos come back to the patient's next
  * photo capture to be filed again.
  */
-export async function sendHeldCases(ctx: CaseContext, projectId: unknown): Promise<{ sent: number, refused: number }> {
+export async function sendHeldCases(ctx: HeldContext, projectId: unknown): Promise<{ sent: number, refused: number }> {
   const result = await heldCases(ctx, projectId).sendAll(async (save) => {
     return outcomeOf(ctx.host, await ctx.call(caseOps.addPatientCase, { ...save.data.record, requestId: save.requestId }))
   })
@@ -42,6 +35,6 @@ export async function sendHeldCases(ctx: CaseContext, projectId: unknown): Promi
 }
 
 /** The project's held photo cases go out as soon as the platform answers again. */
-export function sendCasesWhenBack(ctx: CaseContext, projectId: unknown): void {
+export function sendCasesWhenBack(ctx: HeldContext, projectId: unknown): void {
   sendWhenBack(ctx.host, `photo-case:${String(projectId ?? '')}`, () => void sendHeldCases(ctx, projectId))
 }
