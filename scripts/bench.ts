@@ -251,7 +251,10 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nbudgets: initial JavaScript ≤ ${kb(BUDGETS.initialJsGzip)} KB gzip; cold start to the login screen ≤ ${BUDGETS.loginRatio}× the floor page`)
-  const failed = failedBudgets(figures)
+  // a run of chosen sections without the cold starts judges only the bundle
+  const failed = failedBudgets(figures).filter(f => want('start') || !f.includes('login screen'))
+  if (!want('start'))
+    console.log('cold-start budget not judged: BENCH_SECTIONS left the cold starts out')
   if (failed.length) {
     for (const f of failed)
       console.log(`BUDGET FAILED: ${f}`)
