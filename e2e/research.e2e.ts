@@ -68,6 +68,9 @@ describe('research projects and subjects', () => {
     const form = screen(page, ENROL)
     await expect.poll(() => form.getByText('RWS-2024-001 -- 非小细胞肺癌靶向治疗真实世界研究').count()).toBe(1)
     expect(await input(form, 'SITEID').inputValue()).toBe('明澜市第一人民医院')
+    // each field is named by its label, not by its "请输入"; a group of choices too
+    for (const [role, name] of [['textbox', '患者姓名'], ['textbox', '既往治疗史'], ['textbox', '年龄'], ['radiogroup', '性别'], ['group', '主要症状']] as const)
+      expect(await form.getByRole(role, { name, exact: true }).count(), name).toBe(1)
     await type(form, 'NAME', '张桂兰')
     await expect.poll(() => input(form, 'NAMEF').inputValue()).toBe('ZGL')
     await type(form, 'IDNUMBER', '11010519491231002X')
