@@ -89,7 +89,7 @@ describe('patients, statistics, calendar, articles and the case-record upload', 
     await page.waitForURL(new RegExp(STATISTIC))
     const stat = screen(page, STATISTIC)
     await stat.getByText('肺恶性肿瘤', { exact: true }).click()
-    await expect.poll(() => stat.locator('canvas').count()).toBe(2)
+    await expect.poll(() => stat.locator('canvas[role="img"]').count()).toBe(2)
     await page.waitForTimeout(600)
     await shot(page, 'patients-statistic')
     await back(page, STATISTIC)
@@ -98,7 +98,7 @@ describe('patients, statistics, calendar, articles and the case-record upload', 
     await page.waitForURL(new RegExp(AE))
     const ae = screen(page, AE)
     await ae.getByText('胃恶性肿瘤', { exact: true }).click()
-    await expect.poll(() => ae.locator('canvas').count()).toBe(1)
+    await expect.poll(() => ae.locator('canvas[role="img"]').count()).toBe(1)
     await page.waitForTimeout(600)
     await shot(page, 'patients-ae-rate')
 
