@@ -158,6 +158,7 @@ describe('work-order list: confirming an order', () => {
 describe('work-order rows', () => {
   it.each([
     ['a work order without sender', 1, { workName: '请跟进', createTime: 'C' }, { title: '转工单医生姓名', lines: ['请跟进'], time: 'C' }],
+    ['a work order of a studio', 1, { fromUserName: '王芳', workName: '请跟进', studioName: '肺癌全程管理工作室' }, { title: '王芳', lines: ['请跟进', '工作室：肺癌全程管理工作室'] }],
     ['a warning without patient or date', 2, { name: '骨髓抑制', level: '3级', updateTime: 'U', createTime: 'C' }, { title: '患者姓名', lines: ['骨髓抑制  3级', '检查日期：-'], time: 'U' }],
     ['an appointment without end time', 4, { patientName: '张三', age: 60, city: '明澜市', diseaseName: '肺癌', mobile: '139', inviteStartTime: '2025-03-09 08:05:00', inviteEndTime: null }, { title: '张三', aside: '60周岁 明澜市', lines: ['病种：肺癌', '联系方式：139', '预约时间：03-09 08:05 至 -'] }],
     ['an unwritten summary', 7, { patientName: '张三', diseaseName: '肺癌', mobile: '139', inviteStartTime: '2025-03-09 08:05:00' }, { lines: ['病种：肺癌', '联系方式：139'] }],

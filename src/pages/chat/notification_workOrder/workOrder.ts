@@ -73,7 +73,9 @@ export function rowView(kind: number, row: PendingRow): RowView {
   const base = { icon: asset(`images/${ICONS[kind] ?? 'wo-tips'}.svg`), time: shown(row.updateTime) || shown(row.createTime), aside: '' }
   if (kind === 1) {
     const o = row as WorkOrder
-    return { ...base, title: shown(o.fromUserName, '转工单医生姓名'), lines: [shown(o.workName)] }
+    // the list holds the orders of every studio of the doctor's, so each names its own
+    const studio = shown(o.studioName)
+    return { ...base, title: shown(o.fromUserName, '转工单医生姓名'), lines: studio ? [shown(o.workName), `工作室：${studio}`] : [shown(o.workName)] }
   }
   if (kind === 2 || kind === 3) {
     const w = row as WarningRow

@@ -14,6 +14,8 @@ export interface WorkOrder {
   patientId?: number | string
   patientName?: string
   studioId?: number | string
+  /** The studio the order belongs to: the list shows orders of every studio. */
+  studioName?: string
   /** The doctor who handed over. */
   fromUserName?: string
   /** The hand-over note. */
