@@ -212,7 +212,7 @@ export default class Home extends Screen<HomeState> {
 
   /** The doctor's studios and the selection; false when the call failed and the sequence stops. */
   private studiosRequest() {
-    return { userId: this.ctx.login.doctorId(), page: 1, limit: 999 }
+    return { userId: this.ctx.session.doctorId(), page: 1, limit: 999 }
   }
 
   private async loadStudios(): Promise<boolean> {
@@ -248,7 +248,7 @@ export default class Home extends Screen<HomeState> {
   }
 
   private remindFields() {
-    return { id: this.ctx.login.doctorId(), studioIds: this.storage.getSync(STUDIO_ID_LIST) }
+    return { id: this.ctx.session.doctorId(), studioIds: this.storage.getSync(STUDIO_ID_LIST) }
   }
 
   private async loadRemindCount(): Promise<void> {
