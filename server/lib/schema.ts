@@ -53,6 +53,8 @@ export const page = typed<number | string>({ anyOf: [{ type: 'integer', minimum:
 export const any = typed<unknown>({})
 export const bool = typed<boolean | number | string>({ anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string', maxLength: 10 }] })
 export const list = <T = unknown>(items: Schema<T> = any as Schema<T>, maxItems = 1000) => typed<T[]>({ type: 'array', items, maxItems })
+/** A list of any values, of any length. */
+export const anyList = typed<unknown[]>({ type: 'array' })
 /** Any one of the schemas. */
 export const anyOf = <S extends Schema[]>(...schemas: S) => typed<Static<S[number]>>({ anyOf: schemas })
 /** The studios of a command: one id, ids joined by ",", or a list of ids. */
