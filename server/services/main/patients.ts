@@ -7,7 +7,7 @@ import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { generator, hashText, stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
-import type { IdValue, TextValue } from '../../lib/schema'
+import type { IdValue, Schema, TextValue } from '../../lib/schema'
 import { anyList, anyOf, body, fields, id, str, page, studioList, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS, PATIENT_CITIES, PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
 import { command, CommandError, commandTable } from '../commands'
@@ -169,7 +169,7 @@ export const patientsModule: ServiceModule = {
     // With a studio: the diseases of its patients; with only a doctor: those of all the doctor's
     // studios; with neither: the whole dictionary. With a doctor, also every disease the research
     // subjects of the doctor's projects carry (after the studio's own), so the subject lists name each.
-    app.post('/dictItem/diseaseList', body(fields({ studioIds: anyOf(str, anyList), doctorId: { anyOf: [id, { type: 'string', maxLength: 0 }] } })), async (request) => {
+    app.post('/dictItem/diseaseList', body(fields({ studioIds: anyOf(str, anyList), doctorId: anyOf(id, { type: 'string', maxLength: 0 } as Schema<''>) })), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       const columns = `d.code AS diseaseCode, d.name AS diseaseName, d.code AS dictItemCode, d.name AS dictItemName, d.sort AS id`

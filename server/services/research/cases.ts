@@ -10,8 +10,8 @@ import { FILE_ADDRESSES, RESEARCH_RELATIVE } from '../../lib/fileStore'
 import { readUploadedFile } from '../../lib/uploadBody'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
-import type { Schema, TextValue } from '../../lib/schema'
-import { body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
+import type { IdValue, Schema, TextValue } from '../../lib/schema'
+import { anyOf, body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
 import { UPLOAD_LIMITS } from '../main/upload'
 import { roleOf } from './projects'
 import { answeredOnce, countVisitsWith, visibleSubject } from './subjects'
@@ -61,7 +61,7 @@ function addresses(value: unknown, accept: Accept): string[] | undefined {
 }
 
 /** `resourceJson`: a list of addresses, or its JSON text. */
-function resourceList(value: unknown, accept: Accept): string[] | undefined {
+function resourceList(value: TextValue | TextValue[], accept: Accept): string[] | undefined {
   if (typeof value === 'string') {
     const raw = value.trim()
     if (raw.startsWith('[')) {
@@ -101,7 +101,7 @@ function workableSubject(db: Db, subjectId: number, doctorId: number): ReturnTyp
 }
 
 /** A batch whose subject the doctor may work on, and whose subject number is the one sent. */
-function visibleBatch(db: Db, batchId: unknown, subjectNo: unknown, doctorId: number): BatchRow | undefined {
+function visibleBatch(db: Db, batchId: IdValue, subjectNo: TextValue | undefined, doctorId: number): BatchRow | undefined {
   const batch = positiveInt(batchId)
   const row = batch === undefined
     ? undefined
@@ -329,7 +329,7 @@ export const casesModule: ServiceModule = {
     })
 
     // Ties stored pictures to a batch; answers the new records' ids.
-    app.post('/rws/rwsSubject/saveSubjectResource', body(fields({ subjectNo: textOf(64), relationNo: id, resourceJson: { anyOf: [list(textOf(MAX_ADDRESS), MAX_IMAGES), textOf(MAX_IMAGES * (MAX_ADDRESS + 3) + 2)] } }, ['subjectNo', 'relationNo', 'resourceJson'])), async (request) => {
+    app.post('/rws/rwsSubject/saveSubjectResource', body(fields({ subjectNo: textOf(64), relationNo: id, resourceJson: anyOf(list(textOf(MAX_ADDRESS), MAX_IMAGES), textOf(MAX_IMAGES * (MAX_ADDRESS + 3) + 2)) }, ['subjectNo', 'relationNo', 'resourceJson'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const batch = visibleBatch(db, request.body.relationNo, request.body.subjectNo, doctorId)
       if (!batch)

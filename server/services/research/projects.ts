@@ -5,6 +5,7 @@ import { dateTime } from '../../lib/dates'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
+import type { IdValue, TextValue } from '../../lib/schema'
 import { fields, id, page, query, str, text as textOf } from '../../lib/schema'
 import { DEMO_PROJECTS } from '../../seed'
 
@@ -126,12 +127,12 @@ export function visibleCentre(db: Db, projectId: number, doctorId: number, code:
 }
 
 /** Centre codes of a request ("H001" or the codes of "全部", "H001,H003"), without blanks or repeats. */
-export function centreCodes(value: unknown): string[] {
+export function centreCodes(value: TextValue | undefined): string[] {
   return [...new Set(text(value).split(',').map(c => c.trim()).filter(Boolean))]
 }
 
 /** The project of a request that the signed-in doctor may see, or undefined. */
-export function projectIdOf(db: Db, value: unknown, doctorId: number): number | undefined {
+export function projectIdOf(db: Db, value: IdValue | undefined, doctorId: number): number | undefined {
   const projectId = positiveInt(value)
   return projectId !== undefined && canSeeProject(db, projectId, doctorId) ? projectId : undefined
 }

@@ -7,6 +7,7 @@ import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
+import type { TextValue } from '../../lib/schema'
 import { body, fields, id, page, query, str, text as textOf } from '../../lib/schema'
 import { PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
 import { enrolmentProblem, fieldsOf, LIST_KINDS, nameLetters, setPlatformValues } from './fields'
@@ -146,7 +147,7 @@ const REQUEST_ID = /^[\w-]{8,64}$/
  * remembered (a refused one may be corrected and sent again under its id). Without an id the
  * save runs as it is. Call it inside the save's transaction.
  */
-export function answeredOnce<R extends object>(db: Db, doctorId: number, requestId: unknown, path: string, run: () => R): R {
+export function answeredOnce<R extends object>(db: Db, doctorId: number, requestId: TextValue | undefined, path: string, run: () => R): R {
   const id = text(requestId)
   if (!id || !REQUEST_ID.test(id))
     return run()
