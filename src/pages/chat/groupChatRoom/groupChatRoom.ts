@@ -1,6 +1,6 @@
 import type { Query } from '@/app/screen'
 import type { DiagnosisRecord, PatientRecord } from '@/common/services/api/main/room'
-import type { StudioMember } from '@/common/services/api/main/studios'
+import type { StudioMember } from '@/common/services/api/main/studio'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { PatientEntry } from '@/pages/chat/Card/components/patientEntries'
 import { parseJsonQuery } from '@/app/query'
