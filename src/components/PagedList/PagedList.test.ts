@@ -19,7 +19,7 @@ function held() {
   return { list, answer: (records: { id: number }[], pages = 2) => answer({ ok: true, data: { records, pages }, reply: { code: '1' } }) }
 }
 
-const mountList = (list: List<{ id: number }, Page>) => mount(defineComponent(() => () => h(PagedList, { list }, { default: ({ row }: { row: { id: number } }) => h('p', { class: 'row' }, String(row.id)) })), { global: { stubs } })
+const mountList = (list: List<{ id: number }, Page>) => mount(defineComponent(() => () => h(PagedList as never, { list }, { default: ({ row }: { row: { id: number } }) => h('p', { class: 'row' }, String(row.id)) })), { global: { stubs } })
 
 describe('a paged list on screen', () => {
   it('shows its first load in place of the rows, and the footer only below rows that came', async () => {
