@@ -6,7 +6,8 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { spawnPlatform } from '../server/childPlatform'
 
@@ -115,20 +116,15 @@ async function signIn(base: string, userName: string): Promise<string> {
   return reply.data.authorization
 }
 
-/** Sends `reads` calls (or, with `until`, until it settles), `concurrency` at a time over connections of their own, taking the calls in turn. */
-async function run(base: string, tokens: Record<Call['as'], string>, calls: Call[], reads: number, concurrency = CONCURRENCY, until?: Promise<unknown>): Promise<CallFigures[]> {
+/** Sends `reads` calls, `concurrency` at a time over connections of their own, taking the calls in turn. */
+async function run(base: string, tokens: Record<Call['as'], string>, calls: Call[], reads: number, concurrency = CONCURRENCY): Promise<CallFigures[]> {
   const times = new Map<string, number[]>(calls.map(c => [c.name, []]))
   const errors = new Map<string, number>(calls.map(c => [c.name, 0]))
   const bytes = new Map<string, { wire: number, text: number }>()
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
   let next = 0
-  let stop = false
-  void until?.then(() => {
-    stop = true
-  })
-  const more = () => (until ? !stop : next < reads)
   const worker = async () => {
-    while (more()) {
+    while (next < reads) {
       const call = calls[next++ % calls.length]!
       const started = performance.now()
       let ok = false
@@ -170,6 +166,28 @@ export const LIGHT_CALLERS = 10
 /** The goals while 50 readers pull the long list: light calls' p99, the long list's p99. */
 export const LOAD_GOALS = { lightP99: 100, heavyP99: 2000 } as const
 
+/** The light callers, in a thread of their own (bench/lightCallers.mjs), until `stop`. */
+function lightCallers(base: string, tokens: Record<Call['as'], string>): { stop: () => Promise<CallFigures[]> } {
+  const worker = new Worker(fileURLToPath(new URL('./lightCallers.mjs', import.meta.url)), {
+    workerData: { base, callers: LIGHT_CALLERS, calls: LIGHT.map(c => ({ ...c, token: tokens[c.as] })) },
+  })
+  const done = new Promise<Record<string, { times: number[], errors: number }>>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+  return {
+    stop: async () => {
+      worker.postMessage('stop')
+      const figures = await done
+      await worker.terminate()
+      return LIGHT.map((c) => {
+        const sorted = [...figures[c.name]!.times].sort((a, b) => a - b)
+        return { name: c.name, reads: sorted.length, errors: figures[c.name]!.errors, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), bytes: 0, text: 0 }
+      })
+    },
+  }
+}
+
 export interface LoadFigures { studioList: CallFigures, mixed: CallFigures[], heavy: CallFigures[], alone: CallFigures[], beside: { heavy: CallFigures, light: CallFigures[] } }
 
 /** The three runs: the studio list alone, the mix of list calls, the heaviest lists one after the other. */
@@ -184,15 +202,16 @@ export async function measureLoad(): Promise<LoadFigures> {
     const [studioList] = await run(base, tokens, [STUDIO_LIST], READS)
     const mixed = await run(base, tokens, MIXED, READS)
     // the long list pulled by 50 readers while ten other callers make the screens' light calls
-    const pulling = run(base, tokens, [HEAVY[0]!], HEAVY_READS)
-    const [light, [heavyBeside]] = await Promise.all([run(base, tokens, LIGHT, 0, LIGHT_CALLERS, pulling), pulling])
+    const light = lightCallers(base, tokens)
+    const [heavyBeside] = await run(base, tokens, [HEAVY[0]!], HEAVY_READS)
+    const lightFigures = await light.stop()
     const heavy: CallFigures[] = []
     const alone: CallFigures[] = []
     for (const call of HEAVY) {
       heavy.push(...await run(base, tokens, [call], HEAVY_READS))
       alone.push(...await run(base, tokens, [call], ALONE_READS, 1))
     }
-    return { studioList: studioList!, mixed, heavy, alone, beside: { heavy: heavyBeside!, light } }
+    return { studioList: studioList!, mixed, heavy, alone, beside: { heavy: heavyBeside!, light: lightFigures } }
   }
   finally {
     await stop()
@@ -204,7 +223,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`
 
 /** The lines of the benchmark's load section; the last one sums the errors up. */
 export function loadLines(f: LoadFigures): string[] {
-  const size = (c: CallFigures) => (c.bytes === c.text ? `${(c.bytes / 1000).toFixed(1)} KB a reply` : `${(c.bytes / 1000).toFixed(1)} KB a reply on the wire (${(c.text / 1000).toFixed(1)} KB of JSON)`)
+  const size = (c: CallFigures) => (!c.bytes ? 'from a thread of its own' : c.bytes === c.text ? `${(c.bytes / 1000).toFixed(1)} KB a reply` : `${(c.bytes / 1000).toFixed(1)} KB a reply on the wire (${(c.text / 1000).toFixed(1)} KB of JSON)`)
   const row = (c: CallFigures) => `${c.name.padEnd(48)} ${String(c.reads).padStart(5)} reads  ${String(c.errors).padStart(3)} errors  p50 ${ms(c.p50).padStart(7)}  p99 ${ms(c.p99).padStart(7)}  ${size(c)}`
   const all = [f.studioList, ...f.mixed, ...f.heavy, ...f.alone, f.beside.heavy, ...f.beside.light]
   const errors = all.reduce((n, c) => n + c.errors, 0)

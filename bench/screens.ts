@@ -217,8 +217,9 @@ export interface ScreenSummary {
   repeatRatio: number
   /** The worst CLS of any run. */
   cls: number
-  /** Medians of each probe, cold. */
+  /** Medians of each probe, cold and repeat. */
   probes: number[]
+  repeatProbes: number[]
 }
 
 export function summarise(figures: ScreenFigures[], floorName: string): ScreenSummary[] {
@@ -228,9 +229,9 @@ export function summarise(figures: ScreenFigures[], floorName: string): ScreenSu
   return figures.map((f) => {
     const cold = median(f.cold.map(r => r.ms))
     const repeat = median(f.repeat.map(r => r.ms))
-    const probes = (f.cold[0]?.probes ?? []).map((_, i) => median(f.cold.map(r => r.probes[i] ?? Number.NaN)))
+    const parts = (runs: ScreenRun[]) => (runs.find(r => r.probes.length)?.probes ?? []).map((_, i) => median(runs.map(r => r.probes[i] ?? Number.NaN)))
     const cls = Math.max(...[...f.cold, ...f.repeat].map(r => (Number.isFinite(r.cls) ? r.cls : 0)))
-    return { name: f.name, cold, repeat, coldRatio: cold / floorCold, repeatRatio: repeat / floorRepeat, cls, probes }
+    return { name: f.name, cold, repeat, coldRatio: cold / floorCold, repeatRatio: repeat / floorRepeat, cls, probes: parts(f.cold), repeatProbes: parts(f.repeat) }
   })
 }
 
@@ -242,8 +243,11 @@ export function reportScreens(screens: Screen[], rows: ScreenSummary[], line: (l
   for (const row of rows) {
     const screen = screens.find(s => s.name === row.name)!
     line(row.name, `cold ${ms(row.cold)} ${x(row.coldRatio)}  repeat ${screen.coldOnly ? '-' : `${ms(row.repeat)} ${x(row.repeatRatio)}`}  CLS ${row.cls.toFixed(3)}`)
-    if (screen.probes.length > 1)
+    if (screen.probes.length > 1) {
       line('  cold, each part', screen.probes.map((p, i) => `${p.label} ${ms(row.probes[i]!)}${p.extra ? ' (not counted)' : ''}`).join(', '))
+      if (!screen.coldOnly)
+        line('  repeat, each part', screen.probes.map((p, i) => `${p.label} ${ms(row.repeatProbes[i] ?? Number.NaN)}`).join(', '))
+    }
     if (row.name.startsWith('floor'))
       continue
     if (!(row.coldRatio <= SCREEN_GOALS.cold))

@@ -1,7 +1,8 @@
 import type { TestServer } from './testing'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fields } from './lib/schema'
-import { CommandRegistry } from './services/commands'
+import type { IdValue, Static, TextValue } from './lib/schema'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import { anyOf, fields, id, list, nullable, str } from './lib/schema'
+import { command, CommandRegistry, commandTable } from './services/commands'
 import { call, signIn, startServer } from './testing'
 
 let server: TestServer
@@ -36,5 +37,21 @@ describe('request schemas', () => {
   it('of the commands come with the modules that answer them: none without the other', () => {
     expect(() => new CommandRegistry().add('a module', { 5: () => null }, {})).toThrow('command 5 of a module has no schema of its fields')
     expect(() => new CommandRegistry().add('a module', {}, { 5: fields({}) })).toThrow('a module gives a schema of command 5 but does not answer it')
+  })
+
+  it('of a command go with its handler: the table registers both', async () => {
+    const schema = fields({ id }, ['id'])
+    const registry = new CommandRegistry()
+    const { commands, commandSchemas } = commandTable({ 5: command(schema, ({ body }) => body.id) })
+    registry.add('a module', commands, commandSchemas)
+    expect(registry.get(5)?.schema).toBe(schema)
+    expect(await registry.get(5)?.handler({ body: { id: 7 }, session: {} as never, ctx: {} as never })).toBe(7)
+  })
+
+  it('type a body as the schema admits it (checked by the type check)', () => {
+    const s = fields({ id, name: str, tags: list(str), at: nullable(id), either: anyOf(id, list(id)) }, ['id'])
+    expectTypeOf<Static<typeof s>>().toEqualTypeOf<{ id: IdValue, name?: TextValue, tags?: TextValue[], at?: IdValue | null, either?: IdValue | IdValue[] }>()
+    expectTypeOf<Static<typeof id>>().toEqualTypeOf<number | string>()
+    expect(s).toMatchObject({ required: ['id'], additionalProperties: false })
   })
 })

@@ -3,7 +3,7 @@ import { positiveInt } from './rules'
 export interface Paging { page: number, size: number, offset: number }
 
 /** Page number (from 1) and size of a request, the size capped. */
-export function paging(page: unknown, size: unknown, defaults: { size: number, max: number } = { size: 10, max: 1000 }): Paging {
+export function paging(page: number | string | undefined, size: number | string | undefined, defaults: { size: number, max: number } = { size: 10, max: 1000 }): Paging {
   const p = positiveInt(page) ?? 1
   const s = Math.min(positiveInt(size) ?? defaults.size, defaults.max)
   return { page: p, size: s, offset: (p - 1) * s }

@@ -1,3 +1,5 @@
+import type { FastifyTypeProvider } from 'fastify'
+
 /**
  * Request schemas of the services' routes (Fastify's JSON schema). Fields keep the loose types
  * the phone client sends: an id may come as a number or as its text (empty when the screen has
@@ -6,7 +8,28 @@
  * the service envelope (see `app.ts`), the field at fault named in `msg`.
  */
 
-export type Schema = Record<string, unknown>
+declare const STATIC: unique symbol
+
+/**
+ * A JSON schema that also carries, for the type checker only, the type of the values it admits:
+ * `Static<typeof s>` is what a request field or body checked by `s` may be. The builders below
+ * give each of their schemas its type; a handler whose route or command names the schema gets
+ * its body typed by it.
+ */
+export type Schema<T = unknown> = Record<string, unknown> & { readonly [STATIC]?: T }
+
+/** The values a schema admits. */
+export type Static<S> = S extends Schema<infer T> ? T : never
+
+/** Flattens an intersection of object types, so editors show one object. */
+type Flat<T> = { [K in keyof T]: T[K] } & {}
+
+/** A whole number or the text of one (or the empty text), as `id` admits. */
+export type IdValue = number | string
+/** A text, or a number taken in its decimal form, as `text(max)` admits. */
+export type TextValue = string | number
+
+const typed = <T>(schema: Record<string, unknown>) => schema as Schema<T>
 
 /** Most characters of a text field that gives no length of its own. */
 export const TEXT_MAX = 1000
@@ -17,35 +40,49 @@ export const ID_MAX = 999_999_999_999_999
 export const PAGE_MAX = 999_999
 
 /** A whole number, sent as a number or as decimal text; the empty text is a screen without one yet. */
-export const id: Schema = { anyOf: [{ type: 'integer', minimum: -ID_MAX, maximum: ID_MAX }, { type: 'string', maxLength: 30, pattern: '^\\s*(-?\\d{1,15})?\\s*$' }] }
+export const id = typed<IdValue>({ anyOf: [{ type: 'integer', minimum: -ID_MAX, maximum: ID_MAX }, { type: 'string', maxLength: 30, pattern: '^\\s*(-?\\d{1,15})?\\s*$' }] })
 /** A number, or its text. */
-export const num: Schema = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40, pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }] }
+export const num = typed<number | string>({ anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40, pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$' }] })
 /** A text of at most `max` characters (numbers, as large as an id may be, are taken in their decimal form). */
-export const text = (max: number): Schema => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number', minimum: -ID_MAX, maximum: ID_MAX }] })
+export const text = (max: number) => typed<TextValue>({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number', minimum: -ID_MAX, maximum: ID_MAX }] })
 /** A text of at most `TEXT_MAX` characters. */
-export const str: Schema = text(TEXT_MAX)
+export const str = text(TEXT_MAX)
 /** A page number or size: a positive whole number, or its text. */
-export const page: Schema = { anyOf: [{ type: 'integer', minimum: 1, maximum: PAGE_MAX }, { type: 'string', maxLength: 12, pattern: '^\\s*\\d{1,6}\\s*$' }] }
+export const page = typed<number | string>({ anyOf: [{ type: 'integer', minimum: 1, maximum: PAGE_MAX }, { type: 'string', maxLength: 12, pattern: '^\\s*\\d{1,6}\\s*$' }] })
 /** Any JSON value. */
-export const any: Schema = {}
-export const bool: Schema = { anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string', maxLength: 10 }] }
-export const list = (items: Schema = {}, maxItems = 1000): Schema => ({ type: 'array', items, maxItems })
+export const any = typed<unknown>({})
+export const bool = typed<boolean | number | string>({ anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string', maxLength: 10 }] })
+export const list = <T = unknown>(items: Schema<T> = any as Schema<T>, maxItems = 1000) => typed<T[]>({ type: 'array', items, maxItems })
+/** A list of any values, of any length. */
+export const anyList = typed<unknown[]>({ type: 'array' })
+/** Any one of the schemas. */
+export const anyOf = <S extends Schema[]>(...schemas: S) => typed<Static<S[number]>>({ anyOf: schemas })
 /** The studios of a command: one id, ids joined by ",", or a list of ids. */
-export const studioList: Schema = { anyOf: [text(1100), list(id, 100)] }
+export const studioList = anyOf(text(1100), list(id, 100))
 /** The schema, or null (a screen that sends null where it has no value). */
-export const nullable = (schema: Schema): Schema => ({ anyOf: [schema, { type: 'null' }] })
+export const nullable = <T>(schema: Schema<T>) => typed<T | null>({ anyOf: [schema, { type: 'null' }] })
+
+/** The object `fields(properties, required)` admits: the required fields, and the others optional. */
+export type FieldsOf<P extends Record<string, Schema>, R extends keyof P>
+  = Flat<{ [K in R]: Static<P[K]> } & { [K in Exclude<keyof P, R>]?: Static<P[K]> }>
 
 /** An object of the given fields; `required` names those that must be sent. No other field passes. */
-export function fields(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, additionalProperties: false, ...(required.length ? { required } : {}) }
+export function fields<P extends Record<string, Schema>, R extends keyof P & string = never>(properties: P, required: R[] = []) {
+  return typed<FieldsOf<P, R>>({ type: 'object', properties, additionalProperties: false, ...(required.length ? { required } : {}) })
 }
 
-/** Route options with a body schema: `app.post(path, body(fields({...})), handler)`. */
-export const body = (schema: Schema) => ({ schema: { body: schema } })
-/** Route options with a query schema. */
-export const query = (schema: Schema) => ({ schema: { querystring: schema } })
-/** Route options with a schema of the path parameters. */
-export const params = (schema: Schema) => ({ schema: { params: schema } })
+/** Route options with a body schema: `app.post(path, body(fields({...})), handler)`; `request.body` is typed by it. */
+export const body = <S extends Schema>(schema: S) => ({ schema: { body: schema } })
+/** Route options with a query schema; `request.query` is typed by it. */
+export const query = <S extends Schema>(schema: S) => ({ schema: { querystring: schema } })
+/** Route options with a schema of the path parameters; `request.params` is typed by it. */
+export const params = <S extends Schema>(schema: S) => ({ schema: { params: schema } })
+
+/** Fastify's type provider of these schemas: a route's request parts take the types of its schemas. */
+export interface SchemaTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends Schema<infer T> ? T : unknown
+  serializer: this['schema'] extends Schema<infer T> ? T : unknown
+}
 
 interface ValidationIssue { instancePath?: string, keyword?: string, params?: Record<string, unknown> }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Schema } from '../lib/schema'
+import type { Schema, Static } from '../lib/schema'
 import type { Session } from '../lib/tokens'
 import type { ServiceContext } from './context'
 import { sessionOf } from '../lib/auth'
@@ -7,9 +7,9 @@ import { inner, innerFail } from '../lib/envelope'
 import { SerialisedReply } from '../lib/prebuilt'
 import { any, body, fields, params, text } from '../lib/schema'
 
-/** A call of the command channel: its JSON fields and the signed-in doctor. */
-export interface CommandCall {
-  body: Record<string, unknown>
+/** A call of the command channel: its JSON fields (as its schema admits them) and the signed-in doctor. */
+export interface CommandCall<B = Record<string, unknown>> {
+  body: B
   session: Session
   ctx: ServiceContext
   /** Scheme and host the call came in on ("http://127.0.0.1:4310"), for addresses a reply hands out. */
@@ -20,6 +20,26 @@ export interface CommandCall {
 export type CommandHandler = (call: CommandCall) => unknown | Promise<unknown>
 
 export type CommandTable = Record<number, CommandHandler>
+
+/** A command's schema with its handler, whose body is typed by the schema. */
+export interface Command { schema: Schema, handler: CommandHandler }
+
+/**
+ * A command: `command(fields({ id }, ['id']), ({ body }) => ...)` gives the handler a body of the
+ * type the schema admits (here `{ id: number | string }`), as the channel checks it before the call.
+ */
+export function command<S extends Schema>(schema: S, handler: (call: CommandCall<Static<S>>) => unknown | Promise<unknown>): Command {
+  return { schema, handler: handler as CommandHandler }
+}
+
+/** The `commands` and `commandSchemas` of a module, from its commands by number. */
+export function commandTable(defs: Record<number, Command>): { commands: CommandTable, commandSchemas: Record<number, Schema> } {
+  const entries = Object.entries(defs)
+  return {
+    commands: Object.fromEntries(entries.map(([n, c]) => [n, c.handler])),
+    commandSchemas: Object.fromEntries(entries.map(([n, c]) => [n, c.schema])),
+  }
+}
 
 /** A command that was understood but refused; its message goes into the inner envelope. */
 export class CommandError extends Error {}

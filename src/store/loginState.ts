@@ -1,14 +1,18 @@
 import type { KeyValueStorage } from '@/platform/host'
-import type { UserInfo } from '@/common/services/types'
 import { reactive } from 'vue'
 import { UNIQUE_CODE, USER_INFO } from './storageKeys'
+
+/** The doctor record as the store holds it: the store itself reads only its id. */
+export interface DoctorRecord {
+  id: number | string
+}
 
 export interface LoginStateFields {
   hasLogin: boolean
   userid: number | string
   uniqueCode: string
   userToken: string
-  userInfo: UserInfo | Record<string, never> | undefined
+  userInfo: DoctorRecord | Record<string, never> | undefined
 }
 
 /** The in-memory login state for this run; empty at start. */
@@ -30,7 +34,7 @@ export class LoginStateStore {
   get userInfo(): LoginStateFields['userInfo'] { return this.state.userInfo }
 
   /** Commits a sign-in: the token and the doctor record. */
-  login(o: { userToken: string, userInfo?: UserInfo }): void {
+  login(o: { userToken: string, userInfo?: DoctorRecord }): void {
     this.state.hasLogin = true
     this.state.userToken = o.userToken
     this.state.userInfo = o.userInfo
@@ -59,7 +63,7 @@ export class LoginStateStore {
     const own = this.state.userid
     if (own !== '' && own !== 0 && own != null)
       return own
-    const stored = this.storage.getSync(USER_INFO) as Partial<UserInfo> | ''
+    const stored = this.storage.getSync(USER_INFO) as Partial<DoctorRecord> | ''
     return stored && stored.id != null ? stored.id : ''
   }
 }

@@ -30,7 +30,7 @@ export const accountModule: ServiceModule = {
   }],
   routes(app, ctx) {
     const { db } = ctx
-    app.post<{ Body: { id?: unknown, password?: unknown } }>(CANCEL_PATH, body(fields({ id, password: text(64) }, ['id', 'password'])), async (request) => {
+    app.post(CANCEL_PATH, body(fields({ id, password: text(64) }, ['id', 'password'])), async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.body.id))
         return fail(FORBIDDEN)

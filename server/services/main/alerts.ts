@@ -9,9 +9,10 @@ import { listPage, paging, recordsPage } from '../../lib/paging'
 import { SerialisedReply } from '../../lib/prebuilt'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt } from '../../lib/rules'
+import type { Static } from '../../lib/schema'
 import { body, fields, id, page, studioList } from '../../lib/schema'
 import { DEMO_STUDIOS, INDICATOR_ITEMS, SYMPTOMS } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { patientId } from './patients'
 import { isJoinedMember, JOINED } from './studio'
 
@@ -83,15 +84,18 @@ function symptomLevel(level: number): string {
 }
 
 /** The studio of a command's `studioIds` when the doctor has joined it; refused otherwise. */
-function joinedStudio(db: Db, session: Session, value: unknown): number {
+function joinedStudio(db: Db, session: Session, value: Static<typeof studioList> | undefined): number {
   const studioId = positiveInt(value)
   if (studioId === undefined || !isJoinedMember(db, studioId, session.doctorId))
     throw new CommandError(FORBIDDEN)
   return studioId
 }
 
+/** The fields of the detail commands (205, 207). */
+const PATIENT_ALERTS = fields({ patientId: id, studioIds: studioList }, ['patientId'])
+
 /** The patient of a detail command, when it belongs to a studio the doctor has joined. */
-function patientOf(db: Db, session: Session, b: Record<string, unknown>): Record<string, unknown> {
+function patientOf(db: Db, session: Session, b: Static<typeof PATIENT_ALERTS>): Record<string, unknown> {
   const studioId = joinedStudio(db, session, b.studioIds)
   const pid = positiveInt(b.patientId)
   const patient = pid === undefined
@@ -103,8 +107,11 @@ function patientOf(db: Db, session: Session, b: Record<string, unknown>): Record
   return patient
 }
 
+/** The fields of the alert lists (204, 206). */
+const ALERT_LIST = fields({ doctorId: id, studioIds: studioList, pn: page, size: page }, ['doctorId'])
+
 /** The open alerts of one kind in a studio, newest first: one row per alert, with its patient. */
-function alertRows(db: Db, session: Session, b: Record<string, unknown>, kind: number) {
+function alertRows(db: Db, session: Session, b: Static<typeof ALERT_LIST>, kind: number) {
   if (!isSelf(session, b.doctorId))
     throw new CommandError(FORBIDDEN)
   const studioId = joinedStudio(db, session, b.studioIds)
@@ -274,26 +281,20 @@ export const alertsModule: ServiceModule = {
       warn(SYMPTOM_GRADE, SYMPTOMS, 7)
     }
   },
-  commandSchemas: {
-    204: fields({ doctorId: id, studioIds: studioList, pn: page, size: page }, ['doctorId']),
-    205: fields({ patientId: id, studioIds: studioList }, ['patientId']),
-    206: fields({ doctorId: id, studioIds: studioList, pn: page, size: page }, ['doctorId']),
-    207: fields({ patientId: id, studioIds: studioList }, ['patientId']),
-  },
-  commands: {
-    204: ({ body: b, session, ctx }) => alertRows(ctx.db, session, b, SYMPTOM),
-    206: ({ body: b, session, ctx }) => alertRows(ctx.db, session, b, INDICATOR),
+  ...commandTable({
+    204: command(ALERT_LIST, ({ body: b, session, ctx }) => alertRows(ctx.db, session, b, SYMPTOM)),
+    206: command(ALERT_LIST, ({ body: b, session, ctx }) => alertRows(ctx.db, session, b, INDICATOR)),
     // symptom records of one patient, newest first
-    207: ({ body: b, session, ctx }) => {
+    207: command(PATIENT_ALERTS, ({ body: b, session, ctx }) => {
       const patient = patientOf(ctx.db, session, b)
       const rows = ctx.db.prepare(`SELECT id, patient_id AS patientId, alert_date AS date, item, level, batch_no AS batchNo,
           handled, create_time AS createTime
         FROM alerts WHERE patient_id = ? AND kind = ? AND handled = 0 ORDER BY create_time DESC, id DESC`)
         .all(patient.id, SYMPTOM) as { level: number }[]
       return rows.map(r => ({ ...r, level: symptomLevel(r.level) }))
-    },
+    }),
     // the abnormal-indicator report of one patient: the examinations with their results
-    205: ({ body: b, session, ctx }) => {
+    205: command(PATIENT_ALERTS, ({ body: b, session, ctx }) => {
       const patient = patientOf(ctx.db, session, b)
       const exams = ctx.db.prepare(`SELECT id, item, alert_date AS date, level, batch_no AS batchNo FROM alerts
         WHERE patient_id = ? AND kind = ? AND handled = 0 ORDER BY create_time DESC, id DESC`).all(patient.id, INDICATOR) as { id: number }[]
@@ -310,12 +311,12 @@ export const alertsModule: ServiceModule = {
         byExam.set(alertId, list)
       }
       return { ...patient, patientId: patient.id, list: exams.map(e => ({ ...e, list: byExam.get(e.id) ?? [] })) }
-    },
-  },
+    }),
+  }),
   routes(app, { db }) {
     const schema = body(fields({ id, page, limit: page }, ['id']))
     for (const [path, grade] of [['/reaction/threeLevelList', REACTION_GRADE], ['/reaction/fourLevelList', SYMPTOM_GRADE]] as const) {
-      app.post<{ Body: Record<string, unknown> }>(path, schema, async (request) => {
+      app.post(path, schema, async (request) => {
         const session = sessionOf(request)
         if (!isSelf(session, request.body.id))
           return fail(FORBIDDEN, 'info')

@@ -5,13 +5,13 @@ import { expired, fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { addressOf, CODE_VOID, limitMigrations, signInLimits } from '../../lib/limits'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { isMobile, isStrongPassword, PASSWORD_RULE_TEXT, text } from '../../lib/rules'
+import type { Static } from '../../lib/schema'
 import { body, fields, id, text as textOf } from '../../lib/schema'
 import { tokenMigrations } from '../../lib/tokens'
 import { accountById, accountByMobile, createDoctor, setPasswordHash, userInfo } from './doctor'
 
 /** Sends an SMS code (printed on the console); shared by the main and user-centre services. */
-export function sendSmsCode(ctx: ServiceContext, request: FastifyRequest<{ Body: { phone?: unknown } | undefined }>): Record<string, string> {
-  const phone = request.body?.phone
+export function sendSmsCode(ctx: ServiceContext, request: FastifyRequest, { phone }: Static<typeof SMS_FIELDS>): Record<string, string> {
   if (!isMobile(phone))
     return fail('手机号格式不正确', 'msg')
   const refused = signInLimits(ctx).sendCode(phone, addressOf(request))
@@ -38,7 +38,8 @@ export function checkSmsCode(ctx: ServiceContext, request: FastifyRequest, phone
 }
 
 /** The phone number an SMS code goes to (both services). */
-export const SMS_SCHEMA = body(fields({ phone: textOf(20) }, ['phone']))
+const SMS_FIELDS = fields({ phone: textOf(20) }, ['phone'])
+export const SMS_SCHEMA = body(SMS_FIELDS)
 /** Passwords are 6 to 12 characters; this leaves room for a mistyped one. */
 const PASSWORD = textOf(64)
 
@@ -49,19 +50,19 @@ export const mainAuthModule: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
 
-    app.post<{ Body: { phone?: unknown } | undefined }>('/sendSmsCode', { config: { auth: 'public' }, ...SMS_SCHEMA }, async request =>
-      sendSmsCode(ctx, request))
+    app.post('/sendSmsCode', { config: { auth: 'public' }, ...SMS_SCHEMA }, async request =>
+      sendSmsCode(ctx, request, request.body))
 
     // Registration (unknown number: a new doctor with profile still to complete) and password
     // recovery (known number: a token that may set a new password without the old one).
-    app.post<{ Body: Record<string, unknown> | undefined }>('/d/codeLogin', { config: { auth: 'public' }, ...body(fields({ phone: textOf(20), code: textOf(10), password: PASSWORD }, ['phone', 'code'])) }, async (request) => {
-      const body = request.body ?? {}
+    app.post('/d/codeLogin', { config: { auth: 'public' }, ...body(fields({ phone: textOf(20), code: textOf(10), password: PASSWORD }, ['phone', 'code'])) }, async (request) => {
+      const body = request.body
       const phone = text(body.phone)
       if (!isMobile(phone))
         return fail('手机号格式不正确')
       const known = accountByMobile(db, phone)
       // recovery proves a number without choosing a password; registration always sends one
-      const recovery = body.password === undefined || body.password === null || body.password === ''
+      const recovery = body.password === undefined || body.password === ''
       if (!known && recovery)
         return { code: '0', message: '该手机号未注册', data: { registered: false } }
       // a new account, or one whose profile is still to complete, takes the password chosen now
@@ -85,9 +86,9 @@ export const mainAuthModule: ServiceModule = {
       return ok({ token, userInfo: userInfo(db, doctorId) })
     })
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/p/setPwd', body(fields({ id, password: PASSWORD, repeatPassword: PASSWORD, oldPassword: PASSWORD }, ['id', 'password'])), async (request) => {
+    app.post('/p/setPwd', body(fields({ id, password: PASSWORD, repeatPassword: PASSWORD, oldPassword: PASSWORD }, ['id', 'password'])), async (request) => {
       const session = sessionOf(request)
-      const body = request.body ?? {}
+      const body = request.body
       if (!isSelf(session, body.id))
         return fail(FORBIDDEN)
       const { password, repeatPassword, oldPassword } = body
@@ -99,7 +100,7 @@ export const mainAuthModule: ServiceModule = {
       if (!account)
         return fail('用户不存在')
       const limits = signInLimits(ctx)
-      if (oldPassword !== undefined && oldPassword !== null && oldPassword !== '') {
+      if (oldPassword !== undefined && oldPassword !== '') {
         // the old password is guessed against the same lock as the password sign-in
         const attempt = limits.passwordAttempt(account.mobile, addressOf(request))
         if ('refused' in attempt)

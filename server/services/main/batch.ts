@@ -4,8 +4,9 @@ import type { ServiceModule } from '../context'
 import { dateTime } from '../../lib/dates'
 import { FORBIDDEN } from '../../lib/envelope'
 import { positiveInt, text } from '../../lib/rules'
+import type { TextValue } from '../../lib/schema'
 import { bool, fields, id, nullable, text as textOf } from '../../lib/schema'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { joinedStudios } from './patients'
 import { FILES_PATH } from './upload'
 
@@ -32,7 +33,7 @@ function fileName(url: string): string {
  * The stored-file addresses of one group ("a,b,c"), each one a picture this service stored for
  * the signed-in doctor, or one already filed for the patient; undefined when one of them is not.
  */
-function groupImages(files: FileStore, value: unknown, doctorId: number, filed: () => Set<string>): string[] | undefined {
+function groupImages(files: FileStore, value: TextValue | undefined, doctorId: number, filed: () => Set<string>): string[] | undefined {
   const urls = text(value).split(',').map(u => u.trim()).filter(Boolean)
   if (urls.length > GROUP_LIMIT)
     return undefined
@@ -76,9 +77,19 @@ export const batchModule: ServiceModule = {
     );
     CREATE INDEX case_records_patient ON case_records (patient_id);`,
   }],
-  commandSchemas: {
-    2: fields({}),
-    75: fields({
+  ...commandTable({
+    2: command(fields({}), ({ session, ctx }) => {
+      const at = ctx.now()
+      return ctx.db.transaction(() => {
+        const next = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM batch_numbers').pluck().get() as number
+        const batchNo = `${dateTime(at).replace(/\D/g, '')}${String(next).padStart(6, '0')}`
+        ctx.db.prepare('INSERT INTO batch_numbers (id, batch_no, doctor_id, create_time) VALUES (?, ?, ?, ?)')
+          .run(next, batchNo, session.doctorId, dateTime(at))
+        return batchNo
+      })()
+    }),
+    // Files a patient's case images under a batch number the doctor was issued.
+    75: command(fields({
       patientId: id,
       studioId: id,
       templateId: nullable(textOf(64)),
@@ -92,22 +103,7 @@ export const batchModule: ServiceModule = {
       diseaseCode: textOf(20),
       isSkipAIParse: bool,
       createUser: textOf(100),
-    }, ['patientId', 'batchNo']),
-  },
-  commands: {
-    2: ({ session, ctx }) => {
-      const at = ctx.now()
-      return ctx.db.transaction(() => {
-        const next = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM batch_numbers').pluck().get() as number
-        const batchNo = `${dateTime(at).replace(/\D/g, '')}${String(next).padStart(6, '0')}`
-        ctx.db.prepare('INSERT INTO batch_numbers (id, batch_no, doctor_id, create_time) VALUES (?, ?, ?, ?)')
-          .run(next, batchNo, session.doctorId, dateTime(at))
-        return batchNo
-      })()
-    },
-
-    // Files a patient's case images under a batch number the doctor was issued.
-    75: ({ body, session, ctx }) => {
+    }, ['patientId', 'batchNo']), ({ body, session, ctx }) => {
       const { db } = ctx
       const patient = positiveInt(body.patientId)
       const row = patient === undefined ? undefined : db.prepare('SELECT studio_id AS studioId, disease_code AS diseaseCode FROM patients WHERE id = ?').get(patient) as { studioId: number, diseaseCode: string } | undefined
@@ -134,6 +130,6 @@ export const batchModule: ServiceModule = {
           remark, skip_ai_parse, doctor_id, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(batchNo, patient, row.studioId, template, text(body.diseaseCode) || row.diseaseCode, ...groups.map(g => g!.join(',')), text(body.remark), positiveInt(body.isSkipAIParse) ? 1 : 0, session.doctorId, author ?? '', dateTime(ctx.now()))
       return { id: Number(result.lastInsertRowid), batchNo }
-    },
-  },
+    }),
+  }),
 }

@@ -5,7 +5,7 @@ import { generator, hashText } from '../../lib/prng'
 import { text } from '../../lib/rules'
 import { fields, id, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { checkDoctor, joinedStudios, patientId } from './patients'
 
 /** Longest range one calendar call may ask for, in days (a month, with room). */
@@ -40,12 +40,9 @@ export const calendarModule: ServiceModule = {
       }
     }
   },
-  commandSchemas: {
-    21: fields({ excStartTime: textOf(20), excEndTime: textOf(20), inspectName: textOf(20), doctorId: id }),
-  },
-  commands: {
+  ...commandTable({
     // The admissions of the doctor's patients from excStartTime to excEndTime, by day.
-    21: ({ body, session, ctx }) => {
+    21: command(fields({ excStartTime: textOf(20), excEndTime: textOf(20), inspectName: textOf(20), doctorId: id }), ({ body, session, ctx }) => {
       checkDoctor(session, body.doctorId)
       const start = parseDay(body.excStartTime)
       const end = parseDay(body.excEndTime)
@@ -63,6 +60,6 @@ export const calendarModule: ServiceModule = {
       for (const { day, ...row } of rows)
         (byDay[day] ??= []).push(row)
       return byDay
-    },
-  },
+    }),
+  }),
 }

@@ -5,7 +5,7 @@ import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
 import { body, fields, id, text as textOf } from '../../lib/schema'
 import { SYMPTOMS } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { patientFor } from './cases'
 import { fullCardPatients } from './patients'
 
@@ -153,14 +153,9 @@ export const cardsModule: ServiceModule = {
       })
     }
   },
-  commandSchemas: {
-    27: fields({ patientId: id, type: id }, ['patientId', 'type']),
-    36: fields({ patientId: id, category: id }, ['patientId', 'category']),
-    73: fields({ patientId: id, menuName: textOf(50) }, ['patientId', 'menuName']),
-  },
-  commands: {
+  ...commandTable({
     // graded records of one kind: one group per grade, most severe first
-    27: ({ body: b, session, ctx }) => {
+    27: command(fields({ patientId: id, type: id }, ['patientId', 'type']), ({ body: b, session, ctx }) => {
       const patient = patientFor(ctx.db, session, b.patientId)
       const type = positiveInt(b.type)
       if (type !== SYMPTOM_RECORDS && type !== ADVERSE_REACTIONS)
@@ -170,18 +165,18 @@ export const cardsModule: ServiceModule = {
       const groups = new Map<number, Record<string, unknown>[]>()
       for (const { grade, ...row } of rows) groups.set(grade, [...(groups.get(grade) ?? []), row])
       return [...groups].map(([grade, list]) => ({ level: GRADES[grade] ?? `${grade}级`, list }))
-    },
+    }),
     // interpreted tumour markers (1) or lab sheets (2), newest first
-    36: ({ body: b, session, ctx }) => {
+    36: command(fields({ patientId: id, category: id }, ['patientId', 'category']), ({ body: b, session, ctx }) => {
       const patient = patientFor(ctx.db, session, b.patientId)
       const category = positiveInt(b.category)
       if (category !== TUMOUR_MARKERS && category !== LAB_SHEETS)
         throw new CommandError('参数错误：category')
       return ctx.db.prepare(`SELECT id, name, inspection_date AS inspectionDate, explain FROM interpretations
         WHERE patient_id = ? AND category = ? ORDER BY inspection_date DESC, id`).all(patient.id, category)
-    },
+    }),
     // the series of one indicator family, each with its points in time order
-    73: ({ body: b, session, ctx }) => {
+    73: command(fields({ patientId: id, menuName: textOf(50) }, ['patientId', 'menuName']), ({ body: b, session, ctx }) => {
       const patient = patientFor(ctx.db, session, b.patientId)
       const familyId = ctx.db.prepare('SELECT id FROM metric_families WHERE menu_name = ?').pluck().get(text(b.menuName)) as number | undefined
       if (familyId === undefined)
@@ -191,8 +186,8 @@ export const cardsModule: ServiceModule = {
       const series = new Map<string, { dataValue: number, createTime: string }[]>()
       for (const { name, ...p } of points) series.set(name, [...(series.get(name) ?? []), p])
       return [...series].map(([name, children]) => ({ name, children }))
-    },
-  },
+    }),
+  }),
   routes(app, { db }) {
     app.post('/metrics/list', body(fields({})), async () => ok(db.prepare('SELECT id, menu_name AS menuName FROM metric_families ORDER BY id').all()))
   },

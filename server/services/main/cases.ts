@@ -6,8 +6,9 @@ import { dateTime } from '../../lib/dates'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
+import type { IdValue } from '../../lib/schema'
 import { body, bool, fields, id, num, str, nullable, text as textOf } from '../../lib/schema'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { DISEASES, fullCardPatients } from './patients'
 import { isJoinedMember } from './studio'
 import { FILES_PATH } from './upload'
@@ -26,7 +27,7 @@ export interface PatientRow {
 }
 
 /** The patient named by a call, when the doctor is a joined member of the patient's studio. */
-export function patientFor(db: Db, session: Session, value: unknown): PatientRow {
+export function patientFor(db: Db, session: Session, value: IdValue | undefined): PatientRow {
   const pid = positiveInt(value)
   const row = pid === undefined
     ? undefined
@@ -176,14 +177,9 @@ export const casesModule: ServiceModule = {
       }
     }
   },
-  commandSchemas: {
-    // the case screen passes on what its route query held, as text
-    25: fields({ patientId: id, batchNo: textOf(64), templateId: nullable(textOf(64)), studioId: textOf(30), diagnosisIndex: textOf(30), diseaseCode: textOf(20) }, ['patientId', 'batchNo']),
-    26: fields({ patientId: id, diseaseCode: nullable(textOf(20)), templateId: nullable(textOf(64)) }, ['patientId']),
-  },
-  commands: {
+  ...commandTable({
     // the sections of one diagnosis record; a case filed with pictures (command 75) has its picture kinds
-    25: ({ body: b, session, ctx, origin }) => {
+    25: command(fields({ patientId: id, batchNo: textOf(64), templateId: nullable(textOf(64)), studioId: textOf(30), diagnosisIndex: textOf(30), diseaseCode: textOf(20) }, ['patientId', 'batchNo']), ({ body: b, session, ctx, origin }) => {
       const patient = patientFor(ctx.db, session, b.patientId)
       const batchNo = text(b.batchNo)
       const seeded = ctx.db.prepare('SELECT id FROM diagnoses WHERE patient_id = ? AND batch_no = ?').pluck().get(patient.id, batchNo) as number | undefined
@@ -203,23 +199,23 @@ export const casesModule: ServiceModule = {
           return { titleName: title, dataValueStr: urls.length ? urls.map((u, i) => `图片${i + 1}:${absolute(u, origin)}`).join(';') : null }
         }),
       ]
-    },
+    }),
     // the medicines of the patient, newest course first
-    26: ({ body: b, session, ctx }) => {
+    26: command(fields({ patientId: id, diseaseCode: nullable(textOf(20)), templateId: nullable(textOf(64)) }, ['patientId']), ({ body: b, session, ctx }) => {
       const patient = patientFor(ctx.db, session, b.patientId)
       return ctx.db.prepare(`SELECT id, drug_name AS drugName, start_time AS startTime, end_time AS endTime
         FROM medications WHERE patient_id = ? ORDER BY start_time DESC, id DESC`).all(patient.id)
-    },
-  },
+    }),
+  }),
   routes(app, { db }) {
-    app.post<{ Body: { diseaseId: unknown } }>('/template/selectTemplateByDisease', body(fields({ diseaseId: str }, ['diseaseId'])), async (request) => {
+    app.post('/template/selectTemplateByDisease', body(fields({ diseaseId: str }, ['diseaseId'])), async (request) => {
       const code = text(request.body.diseaseId)
       const row = db.prepare('SELECT id AS templateId, name AS templateName, disease_code AS diseaseId FROM case_templates WHERE disease_code = ?').get(code)
       return row ? ok(row) : fail('该病种暂无病历模板')
     })
 
     // The diagnosis records of a patient: the recorded visits and the cases filed with pictures.
-    app.post<{ Body: { patientId: unknown, isShowAll?: unknown, time?: unknown } }>('/patientDiagnosis/list', body(fields({ patientId: id, isShowAll: bool, time: num }, ['patientId'])), async (request) => {
+    app.post('/patientDiagnosis/list', body(fields({ patientId: id, isShowAll: bool, time: num }, ['patientId'])), async (request) => {
       const session = sessionOf(request)
       let patient: PatientRow
       try {

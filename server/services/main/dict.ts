@@ -55,8 +55,8 @@ export const dictModule: ServiceModule = {
   },
   routes(app, { db }) {
     // Used by the profile form during registration, before any token is stored.
-    app.post<{ Params: { n: string }, Body: Record<string, unknown> | undefined }>('/webApi/dictList/:n', { config: { auth: 'optional' }, schema: { params: fields({ n: id }, ['n']), body: fields({ pn: page, size: page, hospitalId: id }) } }, async (request) => {
-      const body = request.body ?? {}
+    app.post('/webApi/dictList/:n', { config: { auth: 'optional' }, schema: { params: fields({ n: id }, ['n']), body: fields({ pn: page, size: page, hospitalId: id }) } }, async (request) => {
+      const body = request.body
       const at = paging(body.pn, body.size)
       if (request.params.n === '72') {
         const total = db.prepare('SELECT COUNT(*) FROM hospitals').pluck().get() as number
@@ -75,8 +75,8 @@ export const dictModule: ServiceModule = {
       return innerFail('未知字典')
     })
 
-    app.post<{ Body: { type?: unknown } | undefined }>('/dict/list', { config: { auth: 'optional' }, ...body(fields({ type: id })) }, async (request) => {
-      const type = positiveInt(request.body?.type)
+    app.post('/dict/list', { config: { auth: 'optional' }, ...body(fields({ type: id })) }, async (request) => {
+      const type = positiveInt(request.body.type)
       if (type !== DICT_TITLE && type !== DICT_YEARS)
         return fail(BAD_PARAMS)
       return ok(db.prepare('SELECT name AS dictName, code AS dictCode FROM dict_items WHERE type = ? ORDER BY sort').all(type))

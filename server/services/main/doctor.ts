@@ -8,6 +8,7 @@ import { hashPasswordSync } from '../../lib/passwords'
 import { isEmail, positiveInt, text } from '../../lib/rules'
 import { DEMO_DOCTORS } from '../../seed'
 import { departmentInHospital, DICT_TITLE, DICT_YEARS, dictItemExists, hospitalExists } from './dict'
+import type { Static } from '../../lib/schema'
 import { body, fields, id, query, str, text as textField } from '../../lib/schema'
 
 /** What `updateDoctorInfo` takes; the profile's own rules are checked in `readProfile`. */
@@ -101,7 +102,7 @@ const MAX_TEXT = 200
 const MAX_URLS = 4000
 
 /** Checks a profile submission; the messages match the form's own. */
-function readProfile(db: Db, body: Record<string, unknown>): Profile | string {
+function readProfile(db: Db, body: Static<typeof PROFILE_SCHEMA>): Profile | string {
   const p = {
     realName: text(body.realName),
     email: text(body.email),
@@ -201,7 +202,7 @@ export const doctorModule: ServiceModule = {
     }
   },
   routes(app, { db, files }) {
-    app.post<{ Params: { id: string } }>('/doctorUser/info/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
+    app.post('/doctorUser/info/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')
@@ -209,16 +210,16 @@ export const doctorModule: ServiceModule = {
       return record ? ok(record) : fail('用户不存在', 'info')
     })
 
-    app.get<{ Querystring: { userId?: string } }>('/hxUser/getHxId', query(fields({ userId: str })), async (request) => {
+    app.get('/hxUser/getHxId', query(fields({ userId: str })), async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.query.userId))
         return fail(FORBIDDEN, 'info')
       return ok({ hxUserId: `doc_${session.doctorId}` })
     })
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/doctorUser/updateDoctorInfo', body(PROFILE_SCHEMA), async (request) => {
+    app.post('/doctorUser/updateDoctorInfo', body(PROFILE_SCHEMA), async (request) => {
       const session = sessionOf(request)
-      const body = request.body ?? {}
+      const body = request.body
       if (!isSelf(session, body.id))
         return fail(FORBIDDEN)
       const profile = readProfile(db, body)

@@ -6,7 +6,7 @@ import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt } from '../../lib/rules'
 import { body, fields, id, page } from '../../lib/schema'
 import { DEMO_NEWS, NEWS_AUTHOR } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 
 /** News items are type 1 in the command that lists them. */
 const NEWS_TYPE = 1
@@ -115,29 +115,25 @@ export const newsModule: ServiceModule = {
       VALUES (?, ?, ?, ?, ?, ?, ?)`)
     DEMO_ARTICLES.forEach((a, i) => article.run(EDUCATION_FIRST_ID + i, a.title, a.name, a.content, a.userName, dateTime(now - a.daysAgo * 86_400_000), JSON.stringify(a.attachments)))
   },
-  commandSchemas: {
-    8: fields({ type: id, size: page, pn: page }),
-    9: fields({ id }, ['id']),
-  },
-  commands: {
-    8: ({ body, ctx }) => {
+  ...commandTable({
+    8: command(fields({ type: id, size: page, pn: page }), ({ body, ctx }) => {
       const at = paging(body.pn, body.size, { size: 10, max: 100 })
       const type = positiveInt(body.type) ?? NEWS_TYPE
       const total = ctx.db.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck().get(type) as number
       const records = ctx.db.prepare(`SELECT ${COLUMNS} FROM news WHERE type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
         .all(type, at.size, at.offset)
       return recordsPage(records, total, at)
-    },
-    9: ({ body, ctx }) => {
+    }),
+    9: command(fields({ id }, ['id']), ({ body, ctx }) => {
       const id = positiveInt(body.id)
       const item = id === undefined ? undefined : ctx.db.prepare(`SELECT ${COLUMNS} FROM news WHERE id = ?`).get(id)
       if (!item)
         throw new CommandError('资讯不存在')
       return item
-    },
-  },
+    }),
+  }),
   routes(app, { db }) {
-    app.post<{ Params: { id: string } }>('/patientEducation/getEducationById/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
+    app.post('/patientEducation/getEducationById/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const articleId = positiveInt(request.params.id)
       const article = articleId === undefined
         ? undefined
@@ -153,8 +149,8 @@ export const newsModule: ServiceModule = {
       '/readLikeShare/share': 'share_count',
     }
     for (const [path, column] of Object.entries(counters)) {
-      app.post<{ Body: { fkId?: unknown } | undefined }>(path, body(fields({ fkId: id, type: id }, ['fkId'])), async (request) => {
-        const fkId = positiveInt(request.body?.fkId)
+      app.post(path, body(fields({ fkId: id, type: id }, ['fkId'])), async (request) => {
+        const fkId = positiveInt(request.body.fkId)
         if (fkId !== undefined) {
           const table = fkId >= EDUCATION_FIRST_ID ? 'education_articles' : 'news'
           db.prepare(`UPDATE ${table} SET ${column} = ${column} + 1 WHERE id = ?`).run(fkId)

@@ -6,6 +6,7 @@ import { BAD_PARAMS, fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { listPage, paging } from '../../lib/paging'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
+import type { TextValue } from '../../lib/schema'
 import { body, fields, id, page, str } from '../../lib/schema'
 import { DEMO_ORDERS, PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
 
@@ -27,7 +28,7 @@ const DISEASES = ['肺恶性肿瘤', '乳腺恶性肿瘤', '结肠恶性肿瘤',
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 /** A "YYYY-MM-DD HH:mm:ss" range of a request; fixed-width texts compare in time order. */
-function range(start: unknown, end: unknown): { start: string, end: string } | undefined {
+function range(start: TextValue | undefined, end: TextValue | undefined): { start: string, end: string } | undefined {
   const s = text(start)
   const e = text(end)
   return DATE_TIME.test(s) && DATE_TIME.test(e) && s <= e ? { start: s, end: e } : undefined
@@ -120,7 +121,7 @@ export const ordersModule: ServiceModule = {
     }
   },
   routes(app, { db, now }) {
-    app.get<{ Params: { id: string } }>('/order/showOrderCount/:id', { schema: { params: fields({ id }, ['id']), querystring: fields({}) } }, async (request) => {
+    app.get('/order/showOrderCount/:id', { schema: { params: fields({ id }, ['id']), querystring: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')
@@ -130,7 +131,7 @@ export const ordersModule: ServiceModule = {
     })
 
     // Income of a period, optionally of one service type: the orders (newest first) and their sum.
-    app.post<{ Body: Record<string, unknown> }>('/order/myCount', body(fields({ page, limit: page, doctorId: id, serviceType: str, startTime: str, endTime: str }, ['doctorId', 'startTime', 'endTime'])), async (request) => {
+    app.post('/order/myCount', body(fields({ page, limit: page, doctorId: id, serviceType: str, startTime: str, endTime: str }, ['doctorId', 'startTime', 'endTime'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.doctorId))
@@ -154,7 +155,7 @@ export const ordersModule: ServiceModule = {
     })
 
     // Orders of this month and of this year.
-    app.post<{ Params: { id: string } }>('/order/orderCount/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
+    app.post('/order/orderCount/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')
@@ -168,7 +169,7 @@ export const ordersModule: ServiceModule = {
     })
 
     // Counts by order kind in a period.
-    app.post<{ Body: Record<string, unknown> }>('/order/orderCountByDate', body(fields({ id, beginDate: str, endDate: str }, ['id', 'beginDate', 'endDate'])), async (request) => {
+    app.post('/order/orderCountByDate', body(fields({ id, beginDate: str, endDate: str }, ['id', 'beginDate', 'endDate'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.id))
@@ -187,7 +188,7 @@ export const ordersModule: ServiceModule = {
     })
 
     // Service orders of one consultation kind in a period, newest first.
-    app.post<{ Body: Record<string, unknown> }>('/order/serviceOrderPageList', body(fields({ page, limit: page, doctorId: id, sourceType: id, startTime: str, endTime: str }, ['doctorId', 'startTime', 'endTime'])), async (request) => {
+    app.post('/order/serviceOrderPageList', body(fields({ page, limit: page, doctorId: id, sourceType: id, startTime: str, endTime: str }, ['doctorId', 'startTime', 'endTime'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.doctorId))

@@ -1,19 +1,20 @@
 import type { Session } from '../../lib/tokens'
 import type { CommandCall } from '../commands'
 import type { ServiceModule } from '../context'
+import type { Static } from '../../lib/schema'
 import { FORBIDDEN } from '../../lib/envelope'
 import { stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
 import { bool, fields, id, studioList, text as textOf } from '../../lib/schema'
 import { SYMPTOMS } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { AE_KINDS, joinedStudios } from './patients'
 
 /** Follow-up points of the survival curves, every three months. */
 const SURVIVAL_POINTS = Array.from({ length: 12 }, (_, i) => `${(i + 1) * 3}个月`)
 
 /** The one studio an outcome call names, when it is one of the doctor's; undefined when none is named. */
-function studioOf(call: CommandCall, session: Session): number | undefined {
+function studioOf(call: CommandCall<{ studioIdList?: Static<typeof studioList> }>, session: Session): number | undefined {
   const value = text(call.body.studioIdList)
   if (value === '')
     return undefined
@@ -100,39 +101,30 @@ export const GUIDANCE: Record<string, Guidance[]> = {
 /** The studio outcome series of the chart screen (commands 28 to 37); the figures are invented but stable. */
 export const outcomesModule: ServiceModule = {
   name: 'main.outcomes',
-  commandSchemas: {
-    28: fields({ studioIdList: studioList, sectionType: id }),
-    29: fields({ type: id, studioIdList: studioList, sectionType: id }),
-    30: fields({ studioIdList: studioList }),
-    33: fields({ studioIdList: studioList }),
-    34: fields({ diseaseCode: textOf(20), studioIdList: studioList, isSum: bool }),
-    35: fields({ studioIdList: studioList }),
-    37: fields({ itemCode: textOf(20) }),
-  },
-  commands: {
+  ...commandTable({
     // overall survival, per cent alive at each follow-up point
-    28: (call) => {
+    28: command(fields({ studioIdList: studioList, sectionType: id }), (call) => {
       const studio = studioOf(call, call.session)
       return studio === undefined ? [] : survivalCurve(`os:${studio}`, 1, 6)
-    },
+    }),
     // patients whose symptoms were relieved, per month
-    29: (call) => {
+    29: command(fields({ type: id, studioIdList: studioList, sectionType: id }), (call) => {
       const studio = studioOf(call, call.session)
       return studio === undefined ? [] : lastMonths(call.ctx.now(), 10).map(month => ({ dateTime: month, number: stableInt(`relief:${studio}:${month}`, 3, 24) }))
-    },
+    }),
     // progression-free survival
-    30: (call) => {
+    30: command(fields({ studioIdList: studioList }), (call) => {
       const studio = studioOf(call, call.session)
       return studio === undefined ? [] : survivalCurve(`pfs:${studio}`, 3, 10)
-    },
+    }),
     // grade 3 and grade 4 adverse events, per cent by kind
-    33: (call) => {
+    33: command(fields({ studioIdList: studioList }), (call) => {
       const studio = studioOf(call, call.session)
       const value = studio === undefined ? [] : AE_KINDS.map(kind => ({ name: kind, valueList: [stableInt(`g3:${studio}:${kind}`, 2, 18), stableInt(`g4:${studio}:${kind}`, 0, 6)] }))
       return { value, nameList: ['三级', '四级'] }
-    },
+    }),
     // quality of life: patients of the disease (all, without one) reporting a good quality of life, per month
-    34: (call) => {
+    34: command(fields({ diseaseCode: textOf(20), studioIdList: studioList, isSum: bool }), (call) => {
       const studio = studioOf(call, call.session)
       if (studio === undefined)
         return []
@@ -142,14 +134,14 @@ export const outcomesModule: ServiceModule = {
       if (!patients)
         return []
       return lastMonths(call.ctx.now(), 8).map(month => ({ name: month, value: stableInt(`qol:${studio}:${disease}:${month}`, Math.ceil(patients / 4), patients) }))
-    },
+    }),
     // symptom relief rate: complete and partial relief, per cent by symptom
-    35: (call) => {
+    35: command(fields({ studioIdList: studioList }), (call) => {
       const studio = studioOf(call, call.session)
       const value = studio === undefined ? [] : SYMPTOMS.map(s => ({ name: s, valueList: [stableInt(`cr:${studio}:${s}`, 20, 60), stableInt(`pr:${studio}:${s}`, 10, 35)] }))
       return { value, nameList: ['完全缓解', '部分缓解'] }
-    },
+    }),
     // dietary guidance of one disease
-    37: ({ body }) => GUIDANCE[text(body.itemCode)] ?? [],
-  },
+    37: command(fields({ itemCode: textOf(20) }), ({ body }) => GUIDANCE[text(body.itemCode)] ?? []),
+  }),
 }

@@ -7,9 +7,10 @@ import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { generator, hashText, stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields, id, str, page, studioList, text as textOf } from '../../lib/schema'
+import type { IdValue, Schema, TextValue } from '../../lib/schema'
+import { anyList, anyOf, body, fields, id, str, page, studioList, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS, PATIENT_CITIES, PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { JOINED } from './studio'
 
 /** Demo patient ids: the studio id times 1000 plus the position among its patients, from 1. */
@@ -69,7 +70,7 @@ export function joinedStudios(db: Db, doctorId: number): number[] {
  * The studios a call names (one id, ids joined by ",", or a list); none named: every studio the
  * doctor has joined. Undefined when a named studio is not one of the doctor's.
  */
-export function studiosOf(db: Db, session: Session, value: unknown): number[] | undefined {
+export function studiosOf(db: Db, session: Session, value: TextValue | unknown[] | undefined): number[] | undefined {
   const joined = joinedStudios(db, session.doctorId)
   const named = (Array.isArray(value) ? value : text(value).split(','))
     .map(v => text(v)).filter(v => v !== '')
@@ -82,8 +83,8 @@ export function studiosOf(db: Db, session: Session, value: unknown): number[] | 
 }
 
 /** A doctor id sent with a call: absent is the signed-in doctor, any other is refused. */
-export function checkDoctor(session: Session, value: unknown): void {
-  if (value !== undefined && value !== null && value !== '' && !isSelf(session, value))
+export function checkDoctor(session: Session, value: IdValue | undefined): void {
+  if (value !== undefined && value !== '' && !isSelf(session, value))
     throw new CommandError(FORBIDDEN)
 }
 
@@ -155,7 +156,7 @@ export const patientsModule: ServiceModule = {
   },
   routes(app, { db }) {
     // The doctor's patients over all joined studios; only the total is shown.
-    app.post<{ Params: { id: string } }>('/doctorPatient/myPatientCount/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
+    app.post('/doctorPatient/myPatientCount/:id', { schema: { params: fields({ id }, ['id']), body: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.params.id))
         return fail(FORBIDDEN, 'info')
@@ -168,9 +169,9 @@ export const patientsModule: ServiceModule = {
     // With a studio: the diseases of its patients; with only a doctor: those of all the doctor's
     // studios; with neither: the whole dictionary. With a doctor, also every disease the research
     // subjects of the doctor's projects carry (after the studio's own), so the subject lists name each.
-    app.post<{ Body: { studioIds?: unknown, doctorId?: unknown } | undefined }>('/dictItem/diseaseList', body(fields({ studioIds: { anyOf: [str, { type: 'array' }] }, doctorId: { anyOf: [id, { type: 'string', maxLength: 0 }] } })), async (request) => {
+    app.post('/dictItem/diseaseList', body(fields({ studioIds: anyOf(str, anyList), doctorId: anyOf(id, { type: 'string', maxLength: 0 } as Schema<''>) })), async (request) => {
       const session = sessionOf(request)
-      const b = request.body ?? {}
+      const b = request.body
       const columns = `d.code AS diseaseCode, d.name AS diseaseName, d.code AS dictItemCode, d.name AS dictItemName, d.sort AS id`
       const named = text(b.studioIds) !== '' || (Array.isArray(b.studioIds) && b.studioIds.length > 0)
       if (!named && (b.doctorId === undefined || b.doctorId === ''))
@@ -190,14 +191,9 @@ export const patientsModule: ServiceModule = {
         ORDER BY own.disease_code IS NULL, d.sort`).all(...studios, withSubjects ? 1 : 0, session.doctorId, session.doctorId))
     })
   },
-  commandSchemas: {
-    201: fields({ doctorId: id, studioIdList: studioList, diseaseCode: textOf(20), patientName: textOf(200), size: page, pn: page }),
-    203: fields({ doctorId: id, studioIds: studioList, diseaseCode: textOf(20) }),
-    210: fields({ studioIdList: studioList, diseaseCode: textOf(20) }),
-  },
-  commands: {
+  ...commandTable({
     // A page of the doctor's patients, filtered by studio and disease, searched by name.
-    201: ({ body: b, session, ctx }) => {
+    201: command(fields({ doctorId: id, studioIdList: studioList, diseaseCode: textOf(20), patientName: textOf(200), size: page, pn: page }), ({ body: b, session, ctx }) => {
       checkDoctor(session, b.doctorId)
       const studios = studiosOf(ctx.db, session, b.studioIdList)
       if (!studios)
@@ -223,10 +219,9 @@ export const patientsModule: ServiceModule = {
         FROM patients p WHERE ${filter} ORDER BY p.id LIMIT ? OFFSET ?`).all(...args, at.size, at.offset) as Record<string, unknown>[]
       const records = rows.map(r => ({ ...r, gender: genderText(r.sex as number), chatType: 1, headUrl: '' }))
       return recordsPage(records, total, at)
-    },
-
+    }),
     // Patient statistics of one disease: counts by pathology (`logic`) and by stage.
-    203: ({ body: b, session, ctx }) => {
+    203: command(fields({ doctorId: id, studioIds: studioList, diseaseCode: textOf(20) }), ({ body: b, session, ctx }) => {
       checkDoctor(session, b.doctorId)
       const studios = studiosOf(ctx.db, session, b.studioIds)
       if (!studios)
@@ -241,11 +236,10 @@ export const patientsModule: ServiceModule = {
       // stages in their clinical order (I–IV), any other after them by name
       const stageOrder = `CASE stage ${STAGES.map((st, i) => `WHEN '${st}' THEN ${i}`).join(' ')} ELSE ${STAGES.length} END, stage`
       return { logic: count('pathology', 'count DESC, name'), stage: count('stage', stageOrder) }
-    },
-
+    }),
     // Adverse-event rates (per cent of the disease's patients) by kind, one entry per studio and
     // disease; the figures are invented but fixed by studio, disease and kind.
-    210: ({ body: b, session, ctx }) => {
+    210: command(fields({ studioIdList: studioList, diseaseCode: textOf(20) }), ({ body: b, session, ctx }) => {
       const studios = studiosOf(ctx.db, session, b.studioIdList)
       if (!studios)
         throw new CommandError(FORBIDDEN)
@@ -257,8 +251,8 @@ export const patientsModule: ServiceModule = {
         nameList: AE_KINDS,
         value: pairs.map(p => ({ name: p.code, valueList: AE_KINDS.map(k => stableInt(`ae:${p.studioId}:${p.code}:${k}`, 2, 48)) })),
       }
-    },
-  },
+    }),
+  }),
 }
 
 /** The adverse-event kinds of the rate chart. */

@@ -3,7 +3,7 @@ import { isSelf, sessionOf } from '../../lib/auth'
 import { done, fail, FORBIDDEN } from '../../lib/envelope'
 import { text } from '../../lib/rules'
 import { body, fields, id, str, text as textOf } from '../../lib/schema'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 
 /** The identity types of doctor accounts (`userType`), the dictionary "IDENTITYTYPE". */
 export const IDENTITY_TYPES = [
@@ -24,18 +24,15 @@ export const personalModule: ServiceModule = {
     id: 'main.personal.1',
     sql: `ALTER TABLE doctors ADD COLUMN bank_deposit TEXT NOT NULL DEFAULT '';`,
   }],
-  commandSchemas: {
-    74: fields({ dictCode: textOf(50) }, ['dictCode']),
-  },
-  commands: {
-    74: ({ body: b }) => {
+  ...commandTable({
+    74: command(fields({ dictCode: textOf(50) }, ['dictCode']), ({ body: b }) => {
       if (text(b.dictCode) !== 'IDENTITYTYPE')
         throw new CommandError('未知字典')
       return IDENTITY_TYPES
-    },
-  },
+    }),
+  }),
   routes(app, { db }) {
-    app.post<{ Body: Record<string, unknown> }>('/doctorUser/updatePersonalInfo', body(fields({ id, bankCardNumber: str, bankDeposit: str }, ['id'])), async (request) => {
+    app.post('/doctorUser/updatePersonalInfo', body(fields({ id, bankCardNumber: str, bankDeposit: str }, ['id'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.id))

@@ -5,6 +5,7 @@ import { fields, id } from '../../lib/schema'
 import { DEMO_STUDIOS } from '../../seed'
 import { patientFor } from './cases'
 import { patientId } from './patients'
+import { command, commandTable } from '../commands'
 
 const DAY_MS = 86_400_000
 
@@ -51,12 +52,9 @@ export const planRecordsModule: ServiceModule = {
       }
     }
   },
-  commandSchemas: {
-    209: fields({ patientId: id }, ['patientId']),
-  },
-  commands: {
+  ...commandTable({
     // The patient's plans, each with its items in the order they were sent.
-    209: ({ body: b, session, ctx }) => {
+    209: command(fields({ patientId: id }, ['patientId']), ({ body: b, session, ctx }) => {
       const patient = patientFor(ctx.db, session, b.patientId)
       const rows = ctx.db.prepare(`SELECT plan_name AS planName, item_content AS itemContent, send_time AS sendTime
         FROM plan_records WHERE patient_id = ? ORDER BY plan_name, send_time, id`).all(patient.id) as { planName: string, itemContent: string, sendTime: string }[]
@@ -67,6 +65,6 @@ export const planRecordsModule: ServiceModule = {
         groups.get(planName)!.records.push(record)
       }
       return [...groups.values()]
-    },
-  },
+    }),
+  }),
 }

@@ -10,7 +10,7 @@ export const roomModule: ServiceModule = {
   name: 'main.room',
   routes(app, { db }) {
     // The out-of-hospital record of one patient, for the members of the patient's studio.
-    app.post<{ Params: { id: string } }>('/oohIcPatient/info/:id', { schema: { params: fields({ id: text(30) }, ['id']), body: fields({}) } }, async (request) => {
+    app.post('/oohIcPatient/info/:id', { schema: { params: fields({ id: text(30) }, ['id']), body: fields({}) } }, async (request) => {
       const session = sessionOf(request)
       const patient = db.prepare(`SELECT p.id, p.id AS patientId, p.name AS patientName, p.sex, p.age, p.city,
           p.mobile, p.disease_code AS diseaseCode, p.disease_name AS diseaseName, p.diagnosis_number AS diagnosisCount,

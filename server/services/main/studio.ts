@@ -8,9 +8,10 @@ import { dateTime } from '../../lib/dates'
 import { BAD_PARAMS, done, fail, FORBIDDEN, inner, ok } from '../../lib/envelope'
 import { listPage, paging } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields, id, list, page, str, text as textOf } from '../../lib/schema'
+import type { IdValue, Static } from '../../lib/schema'
+import { anyOf, body, fields, id, list, page, str, text as textOf } from '../../lib/schema'
 import { DEMO_STUDIOS } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { departmentInHospital, DICT_TITLE, hospitalExists } from './dict'
 
 const DAY_MS = 86_400_000
@@ -33,7 +34,7 @@ export function studioOwner(db: Db, studioId: number): number | undefined {
 }
 
 /** Ids sent as one id, a comma-joined text or a list; undefined when any is not an id. */
-export function idList(value: unknown): number[] | undefined {
+export function idList(value: IdValue | IdValue[] | undefined): number[] | undefined {
   const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value]
   const ids = parts.map(positiveInt)
   if (!ids.length || ids.length > 100 || ids.some(i => i === undefined))
@@ -175,7 +176,10 @@ function membership(db: Db, userStudioId: number): MembershipRow | undefined {
     FROM studio_members m JOIN studios s ON s.id = m.studio_id WHERE m.id = ?`).get(userStudioId) as MembershipRow | undefined
 }
 
-function removeMember(db: Db, session: Session, b: Record<string, unknown>): void {
+const REMOVE_MEMBER = fields({ userId: id, studioId: id, userStudioId: id }, ['userId', 'studioId', 'userStudioId'])
+const AUDIT = fields({ userStudioIds: anyOf(textOf(1100), list(id, 100)), auditState: id }, ['userStudioIds', 'auditState'])
+
+function removeMember(db: Db, session: Session, b: Static<typeof REMOVE_MEMBER>): void {
   const userStudioId = positiveInt(b.userStudioId)
   const row = userStudioId === undefined ? undefined : membership(db, userStudioId)
   if (!row || row.studioId !== positiveInt(b.studioId) || row.doctorId !== positiveInt(b.userId) || row.state !== JOINED)
@@ -187,7 +191,7 @@ function removeMember(db: Db, session: Session, b: Record<string, unknown>): voi
   db.prepare('DELETE FROM studio_members WHERE id = ?').run(row.id)
 }
 
-function audit(db: Db, session: Session, b: Record<string, unknown>, at: number): void {
+function audit(db: Db, session: Session, b: Static<typeof AUDIT>, at: number): void {
   const ids = idList(b.userStudioIds)
   const state = positiveInt(b.auditState)
   if (!ids || (state !== JOINED && state !== REJECTED))
@@ -263,9 +267,9 @@ export const studioModule: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/studio/getStudioListByUserId', body(fields({ userId: id, page, limit: page }, ['userId'])), async (request) => {
+    app.post('/studio/getStudioListByUserId', body(fields({ userId: id, page, limit: page }, ['userId'])), async (request) => {
       const session = sessionOf(request)
-      const body = request.body ?? {}
+      const body = request.body
       if (!isSelf(session, body.userId))
         return fail(FORBIDDEN, 'info')
       const at = paging(body.page, body.limit)
@@ -286,7 +290,7 @@ export const studioModule: ServiceModule = {
     })
 
     // A new studio; its creator is its owner and first member.
-    app.post<{ Body: Record<string, unknown> }>('/studio/save', body(fields({ createUserId: id, name: str, hospitalId: id, departmentId: id }, ['createUserId'])), async (request) => {
+    app.post('/studio/save', body(fields({ createUserId: id, name: str, hospitalId: id, departmentId: id }, ['createUserId'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.createUserId))
@@ -313,7 +317,7 @@ export const studioModule: ServiceModule = {
     })
 
     // The joined members (state 2) or the applicants (state 1) of a studio, for its members only.
-    app.post<{ Body: Record<string, unknown> }>('/doctorUser/userInStudioList', body(fields({ id, auditState: id, page, limit: page }, ['id'])), async (request) => {
+    app.post('/doctorUser/userInStudioList', body(fields({ id, auditState: id, page, limit: page }, ['id'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       const studioId = positiveInt(b.id)
@@ -331,7 +335,7 @@ export const studioModule: ServiceModule = {
     })
 
     // The studio's code for others to scan: only its members may hand it out.
-    app.post<{ Body: Record<string, unknown> }>('/qrCode/encryption', body(fields({ studioId: id }, ['studioId'])), async (request) => {
+    app.post('/qrCode/encryption', body(fields({ studioId: id }, ['studioId'])), async (request) => {
       const session = sessionOf(request)
       const studioId = positiveInt(request.body.studioId)
       if (studioId === undefined || !isJoinedMember(db, studioId, session.doctorId))
@@ -343,7 +347,7 @@ export const studioModule: ServiceModule = {
 
     // Reads a scanned code back to its studio; the plain fields beside the sealed one must agree with
     // it (a plain `expireTime` is only what the panel showed: the sealed time decides).
-    app.post<{ Body: Record<string, unknown> }>('/qrCode/decrypt', { config: { auth: 'optional' }, ...body(fields({ pcCode: str, doctorId: str, studioId: str, expireTime: textOf(20) })) }, async (request) => {
+    app.post('/qrCode/decrypt', { config: { auth: 'optional' }, ...body(fields({ pcCode: str, doctorId: str, studioId: str, expireTime: textOf(20) })) }, async (request) => {
       const b = request.body
       const claim = openQr(qrKey(db, ctx), text(b.pcCode))
       const named = text(b.studioId)
@@ -364,7 +368,7 @@ export const studioModule: ServiceModule = {
 
     // Command 14 has a route of its own: a refusal must fail the outer code, which is all the
     // scanning screen tests.
-    app.post<{ Body: Record<string, unknown> }>('/webApi/send/14', body(fields({ userId: id, studioIds: { anyOf: [id, list(id, 100), str] } }, ['userId', 'studioIds'])), async (request, reply) => {
+    app.post('/webApi/send/14', body(fields({ userId: id, studioIds: anyOf(id, list(id, 100), str) }, ['userId', 'studioIds'])), async (request, reply) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.userId))
@@ -376,18 +380,14 @@ export const studioModule: ServiceModule = {
       return refusal ? joinRefused(reply, refusal) : inner(null)
     })
   },
-  commandSchemas: {
-    15: fields({ userId: id, studioId: id, userStudioId: id }, ['userId', 'studioId', 'userStudioId']),
-    16: fields({ userStudioIds: { anyOf: [textOf(1100), list(id, 100)] }, auditState: id }, ['userStudioIds', 'auditState']),
-  },
-  commands: {
-    15: ({ body: b, session, ctx }) => {
+  ...commandTable({
+    15: command(REMOVE_MEMBER, ({ body: b, session, ctx }) => {
       removeMember(ctx.db, session, b)
       return null
-    },
-    16: ({ body: b, session, ctx }) => {
+    }),
+    16: command(AUDIT, ({ body: b, session, ctx }) => {
       audit(ctx.db, session, b, ctx.now())
       return null
-    },
-  },
+    }),
+  }),
 }

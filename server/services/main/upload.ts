@@ -49,12 +49,12 @@ export const uploadModule: ServiceModule = {
     // Picture tags fetch these without a token; the names are unguessable. A private file (an
     // identity card, a certificate) goes only to its owner's sign-in, and to anyone else it
     // does not exist.
-    app.get<{ Params: { name: string } }>('/files/:name', { config: { auth: 'public' }, ...params(fields({ name: text(64) }, ['name'])) }, async (request, reply) => {
+    app.get('/files/:name', { config: { auth: 'public' }, ...params(fields({ name: text(64) }, ['name'])) }, async (request, reply) => {
       const viewer = () => {
         const token = readToken(request)
         return token ? tokens.verify(token)?.doctorId : undefined
       }
-      return files.send(reply, request.params.name, 'main', viewer, 'info')
+      return files.send(reply, String(request.params.name), 'main', viewer, 'info')
     })
   },
 }

@@ -143,7 +143,7 @@ export const workOrdersModule: ServiceModule = {
   },
   routes(app, { db, now }) {
     // A hand-over: a new pending order for the colleague, filed against the consultation group.
-    app.post<{ Body: Record<string, unknown> }>('/workOrder/save', body(fields({ groupId: text(64), workName: text(500), toUser: id, fromUser: id }, ['groupId', 'toUser', 'fromUser'])), async (request) => {
+    app.post('/workOrder/save', body(fields({ groupId: text(64), workName: text(500), toUser: id, fromUser: id }, ['groupId', 'toUser', 'fromUser'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.fromUser))
@@ -184,7 +184,7 @@ export const workOrdersModule: ServiceModule = {
     })
 
     // The pending orders addressed to the doctor, newest first.
-    app.post<{ Body: Record<string, unknown> }>('/workOrder/page', body(fields({ toUser: id, page, limit: page }, ['toUser'])), async (request) => {
+    app.post('/workOrder/page', body(fields({ toUser: id, page, limit: page }, ['toUser'])), async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.body.toUser))
         return fail(FORBIDDEN, 'info')
@@ -203,7 +203,7 @@ export const workOrdersModule: ServiceModule = {
     })
 
     // Confirming an order: only its receiver may; confirming it again answers success once more.
-    app.post<{ Body: Record<string, unknown> }>('/workOrder/update', body(fields({ id }, ['id'])), async (request) => {
+    app.post('/workOrder/update', body(fields({ id }, ['id'])), async (request) => {
       const session = sessionOf(request)
       const order = db.prepare('SELECT id, to_user AS toUser FROM work_orders WHERE id = ?')
         .get(positiveInt(request.body.id) ?? 0) as { id: number, toUser: number } | undefined
@@ -215,7 +215,7 @@ export const workOrdersModule: ServiceModule = {
       return ok(null)
     })
 
-    app.post<{ Body: Record<string, unknown> }>('/appointment/remindList', body(fields({ id, status: id, page, limit: page }, ['id', 'status'])), async (request) => {
+    app.post('/appointment/remindList', body(fields({ id, status: id, page, limit: page }, ['id', 'status'])), async (request) => {
       const session = sessionOf(request)
       const b = request.body
       if (!isSelf(session, b.id))
@@ -232,7 +232,7 @@ export const workOrdersModule: ServiceModule = {
       return ok(listPage(list, total, at))
     })
 
-    app.post<{ Body: Record<string, unknown> }>('/msg/list', body(fields({ id, page, limit: page }, ['id'])), async (request) => {
+    app.post('/msg/list', body(fields({ id, page, limit: page }, ['id'])), async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.body.id))
         return fail(FORBIDDEN, 'info')

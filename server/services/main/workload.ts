@@ -6,7 +6,7 @@ import { stableInt } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
 import { fields, id, text as textOf } from '../../lib/schema'
 import { DEMO_DOCTORS } from '../../seed'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 
 /** Work types 1 to 8 (first-visit records, record reviews, consultations, work orders, …). */
 export const WORK_TYPES = [1, 2, 3, 4, 5, 6, 7, 8]
@@ -76,11 +76,8 @@ export const workloadModule: ServiceModule = {
       }
     }
   },
-  commandSchemas: {
-    60: fields({ severalMonths: textOf(10), type: id, beginCreateTime: textOf(20), endCreateTime: textOf(20), userId: id }, ['type', 'beginCreateTime', 'endCreateTime', 'userId']),
-  },
-  commands: {
-    60: ({ body, session, ctx }) => {
+  ...commandTable({
+    60: command(fields({ severalMonths: textOf(10), type: id, beginCreateTime: textOf(20), endCreateTime: textOf(20), userId: id }, ['type', 'beginCreateTime', 'endCreateTime', 'userId']), ({ body, session, ctx }) => {
       if (!isSelf(session, body.userId))
         throw new CommandError(FORBIDDEN)
       const type = positiveInt(body.type)
@@ -92,6 +89,6 @@ export const workloadModule: ServiceModule = {
         .all(session.doctorId, type, formatDay(begin), formatDay(end)) as { day: string, count: number }[]
       const perDay = new Map(rows.map(r => [parseDay(r.day)!, r.count]))
       return workloadPoints(perDay, begin, end)
-    },
-  },
+    }),
+  }),
 }

@@ -6,8 +6,9 @@ import { dateTime } from '../../lib/dates'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text as asText } from '../../lib/rules'
+import type { IdValue } from '../../lib/schema'
 import { body, fields, id, list, num, page, text } from '../../lib/schema'
-import { CommandError } from '../commands'
+import { command, CommandError, commandTable } from '../commands'
 import { patientFor } from '../main/cases'
 
 /** The plan categories with a catalogue: type number, command, the entries' name field, the entries. */
@@ -110,18 +111,17 @@ export const planCataloguesModule: ServiceModule = {
     for (const c of PLAN_CATALOGUES)
       c.entries.forEach(([name, description], i) => insert.run(c.typeNo * 100 + i + 1, c.typeNo, name, description, i))
   },
-  commandSchemas: Object.fromEntries(PLAN_CATALOGUES.map(c => [c.command, fields({ pn: page, size: page })])),
-  commands: Object.fromEntries(PLAN_CATALOGUES.map(c => [c.command, ({ body: b, ctx }) => {
+  ...commandTable(Object.fromEntries(PLAN_CATALOGUES.map(c => [c.command, command(fields({ pn: page, size: page }), ({ body: b, ctx }) => {
     const at = paging(b.pn, b.size, CATALOGUE_PAGE)
     const total = ctx.db.prepare('SELECT COUNT(*) FROM plan_catalogue WHERE type_no = ?').pluck().get(c.typeNo) as number
     const rows = ctx.db.prepare('SELECT id, name, description FROM plan_catalogue WHERE type_no = ? ORDER BY sort, id LIMIT ? OFFSET ?')
       .all(c.typeNo, at.size, at.offset) as { id: number, name: string, description: string }[]
     return recordsPage(rows.map(r => ({ id: r.id, [c.field]: r.name, description: r.description, typeNo: c.typeNo })), total, at)
-  }])),
+  })]))),
 }
 
 /** The patient of a plan call, when it belongs to the named studio and the doctor is a member there. */
-function planPatient(db: Db, request: FastifyRequest, patientId: unknown, studioId: unknown) {
+function planPatient(db: Db, request: FastifyRequest, patientId: IdValue, studioId: IdValue | undefined) {
   let patient
   try {
     patient = patientFor(db, sessionOf(request), patientId)
@@ -134,14 +134,6 @@ function planPatient(db: Db, request: FastifyRequest, patientId: unknown, studio
   if (asText(studioId) !== '' && positiveInt(studioId) !== patient.studioId)
     return FORBIDDEN
   return patient
-}
-
-interface PlanBody {
-  patientId: unknown
-  studioId: unknown
-  totalFlag?: unknown
-  treatmentList: { batchNo?: unknown, indicationName?: unknown, menuCode?: unknown, schemeDesc?: unknown }[]
-  treatmentMethodList?: { id: unknown, typeNo: unknown }[]
 }
 
 /** The plan answers of the out-of-hospital service: one plan per alerted symptom, the newest counts. */
@@ -183,7 +175,7 @@ export const planModule: ServiceModule = {
       treatmentMethodList: list(method, 200),
     }, ['patientId', 'studioId', 'treatmentList']))
 
-    app.post<{ Body: PlanBody }>('/ooh/treatmentConfig/saveIndicationTreatmentNew', schema, async (request) => {
+    app.post('/ooh/treatmentConfig/saveIndicationTreatmentNew', schema, async (request) => {
       const b = request.body
       const patient = planPatient(db, request, b.patientId, b.studioId)
       if (typeof patient === 'string')
@@ -211,7 +203,7 @@ export const planModule: ServiceModule = {
       return { code: '1', msg: 'success', data: { ids: planIds } }
     })
 
-    app.post<{ Body: { patientId: unknown, studioId?: unknown, indicationName?: unknown, batchNo?: unknown } }>('/ooh/treatmentConfig/getIndicationTreatment', body(fields({ patientId: id, studioId: id, indicationName: text(100), batchNo: text(64) }, ['patientId'])), async (request) => {
+    app.post('/ooh/treatmentConfig/getIndicationTreatment', body(fields({ patientId: id, studioId: id, indicationName: text(100), batchNo: text(64) }, ['patientId'])), async (request) => {
       const b = request.body
       const patient = planPatient(db, request, b.patientId, b.studioId)
       if (typeof patient === 'string')

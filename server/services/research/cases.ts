@@ -10,7 +10,8 @@ import { FILE_ADDRESSES, RESEARCH_RELATIVE } from '../../lib/fileStore'
 import { readUploadedFile } from '../../lib/uploadBody'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
-import { body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
+import type { IdValue, Schema, TextValue } from '../../lib/schema'
+import { anyOf, body, fields, id, list, page, params, query, str, text as textOf } from '../../lib/schema'
 import { UPLOAD_LIMITS } from '../main/upload'
 import { roleOf } from './projects'
 import { answeredOnce, countVisitsWith, visibleSubject } from './subjects'
@@ -60,7 +61,7 @@ function addresses(value: unknown, accept: Accept): string[] | undefined {
 }
 
 /** `resourceJson`: a list of addresses, or its JSON text. */
-function resourceList(value: unknown, accept: Accept): string[] | undefined {
+function resourceList(value: TextValue | TextValue[], accept: Accept): string[] | undefined {
   if (typeof value === 'string') {
     const raw = value.trim()
     if (raw.startsWith('[')) {
@@ -100,7 +101,7 @@ function workableSubject(db: Db, subjectId: number, doctorId: number): ReturnTyp
 }
 
 /** A batch whose subject the doctor may work on, and whose subject number is the one sent. */
-function visibleBatch(db: Db, batchId: unknown, subjectNo: unknown, doctorId: number): BatchRow | undefined {
+function visibleBatch(db: Db, batchId: IdValue, subjectNo: TextValue | undefined, doctorId: number): BatchRow | undefined {
   const batch = positiveInt(batchId)
   const row = batch === undefined
     ? undefined
@@ -241,7 +242,7 @@ export const casesModule: ServiceModule = {
     app.register(multipart, { limits: UPLOAD_LIMITS })
 
     // The visits (batches) of one subject, in visit order.
-    app.get<{ Querystring: { projectId: string, patientId: string, subjectNo?: string, pn?: string, size?: string } }>('/rws/clientDiagnosis/pendingPage', query(fields({ projectId: id, patientId: id, subjectNo: textOf(64), pn: page, size: page }, ['projectId', 'patientId'])), async (request) => {
+    app.get('/rws/clientDiagnosis/pendingPage', query(fields({ projectId: id, patientId: id, subjectNo: textOf(64), pn: page, size: page }, ['projectId', 'patientId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const subject = workableSubject(db, Number(request.query.patientId), doctorId)
       if (!subject || subject.projectId !== Number(request.query.projectId))
@@ -259,7 +260,7 @@ export const casesModule: ServiceModule = {
 
     // A visit's case record: the batch of the number sent (a new visit when there is none yet),
     // with the pictures of the capture screen's groups.
-    app.post<{ Body: Record<string, unknown> }>('/rws/clientData/editimage', body(fields({
+    app.post('/rws/clientData/editimage', body(fields({
       projectId: id,
       patientId: id,
       subjectNo: textOf(64),
@@ -272,7 +273,7 @@ export const casesModule: ServiceModule = {
       type: textOf(20),
       sourceType: textOf(20),
       requestId: textOf(64),
-      ...Object.fromEntries(PHOTO_GROUPS.map(g => [g, textOf(MAX_IMAGES * (MAX_ADDRESS + 1))])),
+      ...Object.fromEntries(PHOTO_GROUPS.map(g => [g, textOf(MAX_IMAGES * (MAX_ADDRESS + 1))])) as Record<typeof PHOTO_GROUPS[number], Schema<TextValue>>,
     }, ['projectId', 'patientId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const b = request.body
@@ -318,7 +319,7 @@ export const casesModule: ServiceModule = {
       }))()
     })
 
-    app.get<{ Querystring: { subjectNo: string, relationNo: string } }>('/rws/rwsSubject/listDiagnosisSubjectResource', query(fields({ subjectNo: textOf(64), relationNo: id }, ['subjectNo', 'relationNo'])), async (request) => {
+    app.get('/rws/rwsSubject/listDiagnosisSubjectResource', query(fields({ subjectNo: textOf(64), relationNo: id }, ['subjectNo', 'relationNo'])), async (request) => {
       const batch = visibleBatch(db, request.query.relationNo, request.query.subjectNo, sessionOf(request).doctorId)
       if (!batch)
         return fail(BATCH_MISSING, 'msg')
@@ -328,7 +329,7 @@ export const casesModule: ServiceModule = {
     })
 
     // Ties stored pictures to a batch; answers the new records' ids.
-    app.post<{ Body: { subjectNo: string, relationNo: string, resourceJson: unknown } }>('/rws/rwsSubject/saveSubjectResource', body(fields({ subjectNo: textOf(64), relationNo: id, resourceJson: { anyOf: [list(textOf(MAX_ADDRESS), MAX_IMAGES), textOf(MAX_IMAGES * (MAX_ADDRESS + 3) + 2)] } }, ['subjectNo', 'relationNo', 'resourceJson'])), async (request) => {
+    app.post('/rws/rwsSubject/saveSubjectResource', body(fields({ subjectNo: textOf(64), relationNo: id, resourceJson: anyOf(list(textOf(MAX_ADDRESS), MAX_IMAGES), textOf(MAX_IMAGES * (MAX_ADDRESS + 3) + 2)) }, ['subjectNo', 'relationNo', 'resourceJson'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const batch = visibleBatch(db, request.body.relationNo, request.body.subjectNo, doctorId)
       if (!batch)
@@ -340,7 +341,7 @@ export const casesModule: ServiceModule = {
       return { code: '1', msg: '保存成功', data: { id: ids[0], ids } }
     })
 
-    app.get<{ Querystring: { id: string } }>('/rws/rwsSubject/deleteDiagnosisSubjectResourceRecord', query(fields({ id }, ['id'])), async (request) => {
+    app.get('/rws/rwsSubject/deleteDiagnosisSubjectResourceRecord', query(fields({ id }, ['id'])), async (request) => {
       const row = db.prepare('SELECT id, batch_id AS batchId FROM research_resources WHERE id = ?').get(Number(request.query.id)) as { id: number, batchId: number } | undefined
       if (!row || !visibleBatch(db, row.batchId, undefined, sessionOf(request).doctorId))
         return fail('图片不存在', 'msg')
@@ -361,7 +362,7 @@ export const casesModule: ServiceModule = {
     })
 
     // Picture tags fetch these without a token; the names are unguessable.
-    app.get<{ Params: { name: string } }>('/rws/file/:name', { config: { auth: 'public' }, ...params(fields({ name: textOf(64) }, ['name'])) }, async (request, reply) =>
-      files.send(reply, request.params.name, 'research', () => undefined, 'msg'))
+    app.get('/rws/file/:name', { config: { auth: 'public' }, ...params(fields({ name: textOf(64) }, ['name'])) }, async (request, reply) =>
+      files.send(reply, String(request.params.name), 'research', () => undefined, 'msg'))
   },
 }

@@ -52,7 +52,7 @@ export const consentModule: ServiceModule = {
     const consentOf = (projectId: number) => db.prepare(`SELECT project_id AS projectId, consent_pic_url AS consentPicUrl,
       consent_oss_url AS consentOssUrl FROM research_consents WHERE project_id = ?`).get(projectId) as ConsentRow | undefined
 
-    app.get<{ Querystring: { projectId: string, userId: string } }>('/rws/rwsConsentForm/queryDoctorConsent', query(fields({ projectId: id, userId: str }, ['projectId', 'userId'])), async (request) => {
+    app.get('/rws/rwsConsentForm/queryDoctorConsent', query(fields({ projectId: id, userId: str }, ['projectId', 'userId'])), async (request) => {
       const session = sessionOf(request)
       const projectId = positiveInt(request.query.projectId)
       if (!isSelf(session, request.query.userId) || projectId === undefined || !canSeeProject(db, projectId, session.doctorId))
@@ -67,7 +67,7 @@ export const consentModule: ServiceModule = {
 
     // The signature arrives as the base64 text of a picture, form-encoded: allow for its size.
     const bodyLimit = Math.ceil(settings.uploadMaxBytes * 4 / 3) + 16 * 1024
-    app.post<{ Body: { projectId: string, signature: string, consentOssUrl: string } }>('/rws/rwsConsentForm/uploadSignatureConsent', {
+    app.post('/rws/rwsConsentForm/uploadSignatureConsent', {
       bodyLimit,
       ...body(fields({ projectId: id, signature: textOf(bodyLimit), consentOssUrl: textOf(500) }, ['projectId', 'signature', 'consentOssUrl'])),
     }, async (request) => {

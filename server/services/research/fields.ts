@@ -230,7 +230,7 @@ export const fieldsModule: ServiceModule = {
     }
   },
   routes(app, { db }) {
-    app.get<{ Querystring: { projectId: string } }>('/rws/rwsTemplateBusinessField/listTemplateBusinessFieldInfo', query(fields({ projectId: id }, ['projectId'])), async (request) => {
+    app.get('/rws/rwsTemplateBusinessField/listTemplateBusinessFieldInfo', query(fields({ projectId: id }, ['projectId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = positiveInt(request.query.projectId)
       if (projectId === undefined || !projectExists(db, projectId))
@@ -240,6 +240,6 @@ export const fieldsModule: ServiceModule = {
       return ok(fieldsOf(db, projectId))
     })
 
-    app.get<{ Querystring: { name: string } }>('/rws/patient/queryName', query(fields({ name: text(50) }, ['name'])), async request => ok(nameLetters(String(request.query.name))))
+    app.get('/rws/patient/queryName', query(fields({ name: text(50) }, ['name'])), async request => ok(nameLetters(String(request.query.name))))
   },
 }

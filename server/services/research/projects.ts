@@ -5,6 +5,7 @@ import { dateTime } from '../../lib/dates'
 import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { positiveInt, text } from '../../lib/rules'
+import type { IdValue, TextValue } from '../../lib/schema'
 import { fields, id, page, query, str, text as textOf } from '../../lib/schema'
 import { DEMO_PROJECTS } from '../../seed'
 
@@ -126,12 +127,12 @@ export function visibleCentre(db: Db, projectId: number, doctorId: number, code:
 }
 
 /** Centre codes of a request ("H001" or the codes of "全部", "H001,H003"), without blanks or repeats. */
-export function centreCodes(value: unknown): string[] {
+export function centreCodes(value: TextValue | undefined): string[] {
   return [...new Set(text(value).split(',').map(c => c.trim()).filter(Boolean))]
 }
 
 /** The project of a request that the signed-in doctor may see, or undefined. */
-export function projectIdOf(db: Db, value: unknown, doctorId: number): number | undefined {
+export function projectIdOf(db: Db, value: IdValue | undefined, doctorId: number): number | undefined {
   const projectId = positiveInt(value)
   return projectId !== undefined && canSeeProject(db, projectId, doctorId) ? projectId : undefined
 }
@@ -224,7 +225,7 @@ export const projectsModule: ServiceModule = {
       role.run(r.projectId, r.doctorId, ROLE_NAMES[r.code], r.code, r.code === 'SI' ? 0 : 1)
   },
   routes(app, { db }) {
-    app.get<{ Querystring: { pn?: string, size?: string, searchKey?: string } }>('/rws/rwsProject/pageUserProjectForDoctorApp', query(fields({ pn: page, size: page, searchKey: textOf(50) })), async (request) => {
+    app.get('/rws/rwsProject/pageUserProjectForDoctorApp', query(fields({ pn: page, size: page, searchKey: textOf(50) })), async (request) => {
       const { doctorId } = sessionOf(request)
       const at = paging(request.query.pn, request.query.size, { size: 10, max: 100 })
       const key = text(request.query.searchKey)
@@ -243,7 +244,7 @@ export const projectsModule: ServiceModule = {
     })
 
     // The drill-down's projects: those of the platform the doctor takes part in or holds a role in.
-    app.get<{ Querystring: { platformId?: string, pn?: string, size?: string } }>('/rws/rwsProject/pageUserProject', query(fields({ platformId: id, pn: page, size: page })), async (request) => {
+    app.get('/rws/rwsProject/pageUserProject', query(fields({ platformId: id, pn: page, size: page })), async (request) => {
       const { doctorId } = sessionOf(request)
       const at = paging(request.query.pn, request.query.size, { size: 10, max: 100 })
       const platformId = positiveInt(request.query.platformId) ?? 1
@@ -260,7 +261,7 @@ export const projectsModule: ServiceModule = {
     })
 
     // The signed-in doctor's roles in one project; an empty list: no role there.
-    app.get<{ Querystring: { relateId: string, level?: string, systemId?: string } }>('/rws/rwsAuth/getUserRoles', query(fields({ relateId: id, level: id, systemId: id }, ['relateId'])), async (request) => {
+    app.get('/rws/rwsAuth/getUserRoles', query(fields({ relateId: id, level: id, systemId: id }, ['relateId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const { relateId, level, systemId } = request.query
       const projectId = positiveInt(relateId)
@@ -270,7 +271,7 @@ export const projectsModule: ServiceModule = {
       return ok(role ? [{ id: role.id, roleName: role.roleName, roleCode: role.roleCode, relateId: projectId, level: ROLE_LEVEL, systemId: SYSTEM_ID, userId: doctorId }] : [])
     })
 
-    app.get<{ Querystring: { projectId: string } }>('/rws/rwsProject/getProjectSetting', query(fields({ projectId: id }, ['projectId'])), async (request) => {
+    app.get('/rws/rwsProject/getProjectSetting', query(fields({ projectId: id }, ['projectId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = positiveInt(request.query.projectId)
       if (projectId === undefined || !projectExists(db, projectId))
@@ -281,7 +282,7 @@ export const projectsModule: ServiceModule = {
     })
 
     // Centres of the drill-down: those the doctor's role covers in the project.
-    app.get<{ Querystring: { projectId: string, userId: string } }>('/rws/rwsProject/listUserOrgHospital', query(fields({ projectId: id, userId: id }, ['projectId', 'userId'])), async (request) => {
+    app.get('/rws/rwsProject/listUserOrgHospital', query(fields({ projectId: id, userId: id }, ['projectId', 'userId'])), async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.query.userId))
         return fail(FORBIDDEN, 'msg')
@@ -292,7 +293,7 @@ export const projectsModule: ServiceModule = {
     })
 
     // Centres of the subject list: those the named role (the doctor's own) covers.
-    app.get<{ Querystring: { projectId: string, roleId: string } }>('/rws/rwsProject/listProjectHospital', query(fields({ projectId: id, roleId: id }, ['projectId', 'roleId'])), async (request) => {
+    app.get('/rws/rwsProject/listProjectHospital', query(fields({ projectId: id, roleId: id }, ['projectId', 'roleId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = projectIdOf(db, request.query.projectId, doctorId)
       const role = projectId === undefined ? undefined : roleOf(db, projectId, doctorId)
@@ -302,7 +303,7 @@ export const projectsModule: ServiceModule = {
     })
 
     // Doctors of one centre of the project.
-    app.get<{ Querystring: { projectId: string, hospitalCode: string } }>('/rws/edbTbHospitalDoctor/getUserHospitalDoctorList', query(fields({ projectId: id, hospitalCode: textOf(20) }, ['projectId', 'hospitalCode'])), async (request) => {
+    app.get('/rws/edbTbHospitalDoctor/getUserHospitalDoctorList', query(fields({ projectId: id, hospitalCode: textOf(20) }, ['projectId', 'hospitalCode'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = projectIdOf(db, request.query.projectId, doctorId)
       // the centre's doctors are for a role in the project, not a plain participant
@@ -315,7 +316,7 @@ export const projectsModule: ServiceModule = {
     })
 
     // The doctor's participation in a project: the signed consent, once there is one.
-    app.get<{ Querystring: { projectId: string, userId: string } }>('/rws/rwsUser/getUserInfoById', query(fields({ projectId: id, userId: str }, ['projectId', 'userId'])), async (request) => {
+    app.get('/rws/rwsUser/getUserInfoById', query(fields({ projectId: id, userId: str }, ['projectId', 'userId'])), async (request) => {
       const session = sessionOf(request)
       if (!isSelf(session, request.query.userId))
         return fail(FORBIDDEN, 'msg')

@@ -7,6 +7,7 @@ import { fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { paging, recordsPage } from '../../lib/paging'
 import { generator, hashText } from '../../lib/prng'
 import { positiveInt, text } from '../../lib/rules'
+import type { TextValue } from '../../lib/schema'
 import { body, fields, id, page, query, str, text as textOf } from '../../lib/schema'
 import { PATIENT_GIVEN_NAMES, PATIENT_SURNAMES } from '../../seed'
 import { enrolmentProblem, fieldsOf, LIST_KINDS, nameLetters, setPlatformValues } from './fields'
@@ -146,7 +147,7 @@ const REQUEST_ID = /^[\w-]{8,64}$/
  * remembered (a refused one may be corrected and sent again under its id). Without an id the
  * save runs as it is. Call it inside the save's transaction.
  */
-export function answeredOnce<R extends object>(db: Db, doctorId: number, requestId: unknown, path: string, run: () => R): R {
+export function answeredOnce<R extends object>(db: Db, doctorId: number, requestId: TextValue | undefined, path: string, run: () => R): R {
   const id = text(requestId)
   if (!id || !REQUEST_ID.test(id))
     return run()
@@ -215,7 +216,7 @@ export const subjectsModule: ServiceModule = {
   },
   routes(app, { db, now }) {
     // Subjects of one centre (or of several: the codes of "全部"), optionally of one researcher.
-    app.get<{ Querystring: { projectId: string, hospitalCode?: string, researcherId?: string, pn?: string, size?: string } }>('/rws/rwsSubject/pageListSubject', query(fields({ projectId: id, hospitalCode: textOf(2000), researcherId: str, pn: page, size: page }, ['projectId'])), async (request) => {
+    app.get('/rws/rwsSubject/pageListSubject', query(fields({ projectId: id, hospitalCode: textOf(2000), researcherId: str, pn: page, size: page }, ['projectId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = projectIdOf(db, request.query.projectId, doctorId)
       // every researcher's subjects of a centre: for a role in the project, not a plain participant
@@ -239,7 +240,7 @@ export const subjectsModule: ServiceModule = {
     })
 
     // The signed-in doctor's own subjects at one centre, searchable by name or number.
-    app.get<{ Querystring: { projectId: string, hospitalCode: string, pn?: string, size?: string, searchKey?: string } }>('/rws/rwsSubject/pageListSubjectForDoctorApp', query(fields({ projectId: id, hospitalCode: textOf(20), pn: page, size: page, searchKey: textOf(50) }, ['projectId', 'hospitalCode'])), async (request) => {
+    app.get('/rws/rwsSubject/pageListSubjectForDoctorApp', query(fields({ projectId: id, hospitalCode: textOf(20), pn: page, size: page, searchKey: textOf(50) }, ['projectId', 'hospitalCode'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = projectIdOf(db, request.query.projectId, doctorId)
       const code = text(request.query.hospitalCode)
@@ -266,7 +267,7 @@ export const subjectsModule: ServiceModule = {
     })
 
     // Enrolment: a direct add (no values) or the enrolment form's record.
-    app.post<{ Body: { hospitalCode: string, projectId: string, researcherId?: string, dataJson?: string, requestId?: string } }>('/rws/rwsSubject/saveSubject', body(fields({ hospitalCode: textOf(20), projectId: id, researcherId: str, dataJson: textOf(20000), requestId: textOf(64) }, ['hospitalCode', 'projectId'])), async (request) => {
+    app.post('/rws/rwsSubject/saveSubject', body(fields({ hospitalCode: textOf(20), projectId: id, researcherId: str, dataJson: textOf(20000), requestId: textOf(64) }, ['hospitalCode', 'projectId'])), async (request) => {
       const { doctorId } = sessionOf(request)
       const projectId = positiveInt(request.body.projectId)
       if (projectId === undefined || !projectExists(db, projectId))

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import type { DoctorAccount } from '../main/doctor'
-import type { ServiceContext, ServiceModule } from '../context'
+import type { ServiceApp, ServiceContext, ServiceModule } from '../context'
 import { readToken } from '../../lib/auth'
 import { boundaryOf, parseFormText } from '../../lib/formText'
 import { addressOf, signInLimits } from '../../lib/limits'
@@ -28,19 +27,19 @@ function refused(msg: string) {
 }
 
 /** The password sign-in reads the client's hand-built multipart text (see `parseFormText`). */
-function passwordSignIn(app: FastifyInstance, ctx: ServiceContext): void {
+function passwordSignIn(app: ServiceApp, ctx: ServiceContext): void {
   app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: 16 * 1024 }, (request, body, done) => {
     done(null, parseFormText(body as string, boundaryOf(request.headers['content-type'])))
   })
-  app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/loginV2', { config: { auth: 'public' }, ...body(fields({ userName: textOf(64), password: textOf(64), userType: textOf(10) }, ['userName', 'password'])) }, async (request) => {
-    const userName = text(request.body?.userName)
+  app.post('/uc/auth/loginV2', { config: { auth: 'public' }, ...body(fields({ userName: textOf(64), password: textOf(64), userType: textOf(10) }, ['userName', 'password'])) }, async (request) => {
+    const userName = text(request.body.userName)
     // a locked number or address is refused before its password is looked at (a name that is
     // no number is counted too, cut short: it names no account, but must not tell so)
     const attempt = signInLimits(ctx).passwordAttempt(userName.slice(0, 32), addressOf(request))
     if ('refused' in attempt)
       return refused(attempt.refused)
     const account = accountByMobile(ctx.db, userName)
-    const password = typeof request.body?.password === 'string' ? request.body.password : ''
+    const password = typeof request.body.password === 'string' ? request.body.password : ''
     // An unknown account costs as much as a wrong password, and counts as one.
     const matches = await verifyPassword(password, account?.passwordHash ?? DECOY_HASH)
     const right = !!account && matches
@@ -55,15 +54,15 @@ export const ucAuthModule: ServiceModule = {
   routes(app, ctx) {
     app.register(async scope => passwordSignIn(scope, ctx))
 
-    app.post<{ Body: { phone?: unknown } | undefined }>('/uc/p/sendSmsCode', { config: { auth: 'public' }, ...SMS_SCHEMA }, async request =>
-      sendSmsCode(ctx, request))
+    app.post('/uc/p/sendSmsCode', { config: { auth: 'public' }, ...SMS_SCHEMA }, async request =>
+      sendSmsCode(ctx, request, request.body))
 
-    app.post<{ Body: Record<string, unknown> | undefined }>('/uc/auth/codeLogin', { config: { auth: 'public' }, ...body(fields({ phone: textOf(20), code: textOf(10), password: textOf(64), userType: id }, ['phone', 'code'])) }, async (request) => {
-      const phone = text(request.body?.phone)
+    app.post('/uc/auth/codeLogin', { config: { auth: 'public' }, ...body(fields({ phone: textOf(20), code: textOf(10), password: textOf(64), userType: id }, ['phone', 'code'])) }, async (request) => {
+      const phone = text(request.body.phone)
       const account = accountByMobile(ctx.db, phone)
       if (!account)
         return refused('该手机号未注册')
-      const failed = checkSmsCode(ctx, request, phone, text(request.body?.code), '验证码错误或已过期')
+      const failed = checkSmsCode(ctx, request, phone, text(request.body.code), '验证码错误或已过期')
       if (failed)
         return refused(failed)
       return signedIn(ctx, account)

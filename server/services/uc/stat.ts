@@ -5,6 +5,7 @@ import { formatDay, formatMonth, isoWeek, monthsBetween, parseDay, weekStart } f
 import { BAD_PARAMS, fail, FORBIDDEN, ok } from '../../lib/envelope'
 import { stableInt } from '../../lib/prng'
 import { positiveInt } from '../../lib/rules'
+import type { IdValue, TextValue } from '../../lib/schema'
 import { fields, id, query, text } from '../../lib/schema'
 import { isJoinedMember } from '../main/studio'
 
@@ -16,7 +17,7 @@ const MAX_RANGE_DAYS = 3 * 366
  */
 const UNITS = 10
 
-interface StatQuery { studioId?: string, type?: string, start?: string, end?: string }
+interface StatQuery { studioId?: IdValue, start?: TextValue, end?: TextValue }
 
 function readRange(query: StatQuery): { studioId: number, start: Day, end: Day } | undefined {
   const studioId = positiveInt(query.studioId)
@@ -34,7 +35,7 @@ function readRange(query: StatQuery): { studioId: number, start: Day, end: Day }
 export const ucStatModule: ServiceModule = {
   name: 'uc.stat',
   routes(app, { db }) {
-    app.get<{ Querystring: StatQuery }>('/uc/stat/studio/patientAu', query(fields({ studioId: id, type: text(10), start: text(20), end: text(20) })), async (request) => {
+    app.get('/uc/stat/studio/patientAu', query(fields({ studioId: id, type: text(10), start: text(20), end: text(20) })), async (request) => {
       const range = readRange(request.query)
       const type = request.query.type
       if (!range || (type !== '1' && type !== '2'))
@@ -55,7 +56,7 @@ export const ucStatModule: ServiceModule = {
       return ok({ monthAuList })
     })
 
-    app.get<{ Querystring: StatQuery }>('/uc/stat/studio/patient', query(fields({ studioId: id, start: text(20), end: text(20) })), async (request) => {
+    app.get('/uc/stat/studio/patient', query(fields({ studioId: id, start: text(20), end: text(20) })), async (request) => {
       const range = readRange(request.query)
       if (!range)
         return fail(BAD_PARAMS, 'msg')

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import type { KeyValueStorage } from '@/platform/host'
 import type { CallResult, Operation } from './operation'
 import type { RequestOptions } from './request'
@@ -82,12 +82,12 @@ export class KeptReplies {
 const keepers = new WeakMap<KeyValueStorage, KeptReplies>()
 
 /** The kept replies of the context's storage, for the doctor signed in. */
-export function keptReplies(ctx: AppContext): KeptReplies {
+export function keptReplies(ctx: Pick<SharedContext, 'host' | 'session'>): KeptReplies {
   const storage = ctx.host.storage
   let keeper = keepers.get(storage)
   if (!keeper) {
     keeper = new KeptReplies(storage, () => {
-      const id = ctx.login.doctorId()
+      const id = ctx.session.doctorId()
       return id == null ? '' : String(id)
     })
     keepers.set(storage, keeper)
@@ -112,7 +112,7 @@ export class Freshness {
   /** Names that got a fresh reply since this screen opened: their kept reply no longer shows. */
   private readonly fresh = new Set<string>()
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: Pick<SharedContext, 'host' | 'session' | 'call'>) {}
 
   private get keeper(): KeptReplies {
     return keptReplies(this.ctx)

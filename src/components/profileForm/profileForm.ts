@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import { FormModel, pattern, required as requiredRule } from '@/common/forms/formModel'
 import { LatestReplies } from '@/common/guards'
 import { accountOps } from '@/common/services/api/main/account'
-import { contentOps } from '@/common/services/api/main/content'
+import { dictOps } from '@/common/services/api/main/dict'
 import { replyText } from '@/common/services/reply'
 import { SUCCESS } from '@/common/services/operation'
 import { UploadQueue } from '@/common/uploads/uploadQueue'
@@ -375,20 +375,20 @@ export class ProfileForm {
   }
 
   private async loadHospitals(): Promise<void> {
-    const result = await this.ctx.call(contentOps.hospitals, { pn: 1, size: 999 })
+    const result = await this.ctx.call(dictOps.hospitals, { pn: 1, size: 999 })
     if (result.ok && Array.isArray(result.data?.records))
       this.state.lists.hospital = result.data.records.map(r => this.entry(r, r.name, r.id, 'hospitalId'))
   }
 
   private async loadDepartments(hospitalId: string): Promise<void> {
     // only the departments of the hospital chosen last may land
-    const result = await this.replies.run('departments', () => this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 }))
+    const result = await this.replies.run('departments', () => this.ctx.call(dictOps.departments, { hospitalId, pn: 1, size: 999 }))
     if (result?.ok && Array.isArray(result.data?.records))
       this.state.lists.department = result.data.records.map(r => this.entry(r, r.departName, r.id, 'departmentId'))
   }
 
   private async loadDict(name: 'position' | 'years', type: 1 | 2): Promise<void> {
-    const result = await this.ctx.call(contentOps.dictList, { type })
+    const result = await this.ctx.call(dictOps.dictList, { type })
     if (result.ok && Array.isArray(result.data))
       this.state.lists[name] = result.data.map(r => this.entry(r, r.dictName, r.dictCode, PICKERS[name].field))
   }

@@ -5,8 +5,9 @@ import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { jsonRecord } from '@/common/json'
 import { PagedList, readRecordsPage } from '@/common/lists/pagedList'
-import { contentOps } from '@/common/services/api/main/content'
+import { newsOps } from '@/common/services/api/main/news'
 import { Freshness } from '@/common/services/kept'
+import { remindOps } from '@/common/services/api/main/remind'
 import { studioOps } from '@/common/services/api/main/studio'
 import { asset } from '@/common/services/env'
 import { sameId } from '@/common/services/reply'
@@ -72,7 +73,7 @@ export default class Home extends Screen<HomeState> {
   readonly newsList = new PagedList<NewsRecord, RecordsPage<NewsRecord>>({
     size: 10,
     read: readRecordsPage,
-    fetch: pn => (pn === 1 ? this.freshness.call(KEPT.news, contentOps.news, newsRequest(pn)) : this.ctx.call(contentOps.news, newsRequest(pn))),
+    fetch: pn => (pn === 1 ? this.freshness.call(KEPT.news, newsOps.news, newsRequest(pn)) : this.ctx.call(newsOps.news, newsRequest(pn))),
   })
 
   private refreshing: Promise<void> | undefined
@@ -212,7 +213,7 @@ export default class Home extends Screen<HomeState> {
 
   /** The doctor's studios and the selection; false when the call failed and the sequence stops. */
   private studiosRequest() {
-    return { userId: this.ctx.login.doctorId(), page: 1, limit: 999 }
+    return { userId: this.ctx.session.doctorId(), page: 1, limit: 999 }
   }
 
   private async loadStudios(): Promise<boolean> {
@@ -248,12 +249,12 @@ export default class Home extends Screen<HomeState> {
   }
 
   private remindFields() {
-    return { id: this.ctx.login.doctorId(), studioIds: this.storage.getSync(STUDIO_ID_LIST) }
+    return { id: this.ctx.session.doctorId(), studioIds: this.storage.getSync(STUDIO_ID_LIST) }
   }
 
   private async loadRemindCount(): Promise<void> {
     const fields = this.remindFields()
-    const result = await this.freshness.call(KEPT.remind, studioOps.remindCount(fields), fields)
+    const result = await this.freshness.call(KEPT.remind, remindOps.remindCount(fields), fields)
     if (result.ok)
       this.state.tipsData = result.data ?? {}
     else if (result.reported)

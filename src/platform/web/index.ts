@@ -117,12 +117,18 @@ async function streamedText(res: Response, onPartial: (text: string) => boolean 
       break
     text += decoder.decode(value, { stream: true })
     if (listening) {
+      let drew = false
       try {
-        listening = !onPartial(text)
+        drew = !!onPartial(text)
+        listening = !drew
       }
       catch {
         listening = false
       }
+      // what the caller drew from the first part is painted before the rest is read (a reply
+      // already in the browser would otherwise be read to its end first)
+      if (drew)
+        await new Promise<void>(resolve => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0)))
     }
   }
   return text + decoder.decode()

@@ -4,7 +4,7 @@ import type { PickedFile } from '@/platform/host'
 import { parseJsonQuery } from '@/app/query'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
-import { CASE_UPLOAD_PATH, patientOps } from '@/common/services/api/main/patients'
+import { batchOps, CASE_UPLOAD_PATH } from '@/common/services/api/main/batch'
 import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { overflowText, UploadQueue } from '@/common/uploads/uploadQueue'
@@ -202,7 +202,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
         if (!answer.confirm || this.unloaded)
           return
       }
-      const batch = await this.ctx.call(patientOps.batchNo, {})
+      const batch = await this.ctx.call(batchOps.batchNo, {})
       if (!batch.ok) {
         if (!batch.reported)
           this.toast('请求失败')
@@ -210,7 +210,7 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
       }
       const s = this.state
       const joined = (g: GroupKey) => this.queues[g].urls.join(',')
-      const saved = await this.ctx.call(patientOps.saveImage, {
+      const saved = await this.ctx.call(batchOps.saveImage, {
         patientId: s.patientId,
         templateId: s.templateId,
         batchNo: batch.data ?? '',

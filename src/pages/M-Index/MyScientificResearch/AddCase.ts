@@ -4,7 +4,7 @@ import type { EditImageRequest } from '@/common/services/api/research/cases'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
 import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
-import { CASE_UPLOAD_PATH, researchCaseOps } from '@/common/services/api/main/researchCases'
+import { batchOps, CASE_UPLOAD_PATH } from '@/common/services/api/main/batch'
 import { caseOps } from '@/common/services/api/research/cases'
 import { asset } from '@/common/services/env'
 import { newRequestId, platformAway } from '@/common/uploads/heldSaves'
@@ -100,7 +100,7 @@ export default class AddCase extends Screen<AddCaseState> {
     // the photos of this subject that an earlier visit of the page kept and could not send
     for (const g of this.groups) void g.queue.restore()
     void this.takeBackRefused()
-    const r = await this.ctx.call(researchCaseOps.getBatchNo, {})
+    const r = await this.ctx.call(batchOps.researchBatchNo, {})
     if (r.ok && r.data != null && r.data !== '')
       this.state.batchNo = String(r.data)
   }

@@ -110,7 +110,7 @@ export default class AddPatient extends Screen<AddPatientState> {
 
   /** Without a stored centre the doctor's centres of the project are offered; the route's one is chosen. */
   private async loadCentres(): Promise<void> {
-    const r = await this.ctx.call(projectOps.listProjectHospital, { projectId: this.projectId, userId: this.ctx.login.doctorId() })
+    const r = await this.ctx.call(projectOps.listProjectHospital, { projectId: this.projectId, userId: this.ctx.session.doctorId() })
     const centres = r.ok && Array.isArray(r.data) ? r.data.filter(c => c && c.hospitalCode) : []
     this.state.centres = centres
     const routed = centres.find(c => c.hospitalCode === text(this.params.hospitalCode))

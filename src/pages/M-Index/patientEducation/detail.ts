@@ -1,9 +1,9 @@
-import type { ArticleRecord } from '@/common/services/api/main/education'
+import type { ArticleRecord } from '@/common/services/api/main/news'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { sanitizeHtml } from '@/common/html'
 import { jsonList } from '@/common/json'
-import { educationOps } from '@/common/services/api/main/education'
+import { newsOps } from '@/common/services/api/main/news'
 import { asset } from '@/common/services/env'
 import { date, DATE_TIME } from '@/utils/date'
 
@@ -100,7 +100,7 @@ export default class EducationArticle extends Screen<EducationArticleState, Educ
     if (this.state.type === 'news')
       this.ctx.nav.setTitle('资讯')
     if (this.state.state !== 'private')
-      void this.ctx.call(educationOps.goRead, { fkId: id, type: 1 })
+      void this.ctx.call(newsOps.goRead, { fkId: id, type: 1 })
     await this.load()
   }
 
@@ -114,8 +114,8 @@ export default class EducationArticle extends Screen<EducationArticleState, Educ
       return
     this.setData({ loading: true, failed: false, loadError: false })
     const result = s.type === 'pe'
-      ? await this.ctx.call(educationOps.getEducationById(s.id))
-      : await this.ctx.call(educationOps.newsItem, { id: s.id })
+      ? await this.ctx.call(newsOps.getEducationById(s.id))
+      : await this.ctx.call(newsOps.newsItem, { id: s.id })
     s.loading = false
     if (!result.ok || !result.data || typeof result.data !== 'object') {
       this.setData({ failed: true, loadError: !result.ok && result.reported })
@@ -189,7 +189,7 @@ export default class EducationArticle extends Screen<EducationArticleState, Educ
   /** The share sheet's "changeShare": `index` 1 a WeChat chat, 2 the moments timeline, 3 QQ. */
   async changeShare(choice: { index: number }): Promise<void> {
     this.closeShare()
-    void this.ctx.call(educationOps.goShare, { fkId: this.state.id, type: 1 })
+    void this.ctx.call(newsOps.goShare, { fkId: this.state.id, type: 1 })
     const a = this.state.article ?? {}
     const share = this.ctx.host.share
     const link = share.linkTo?.(routeUrl(ROUTE.educationArticle, { id: this.state.id, type: this.state.type }).slice(1)) ?? ''

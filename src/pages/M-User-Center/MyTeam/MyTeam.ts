@@ -1,9 +1,9 @@
-import type { StudioCard } from '@/common/services/api/main/studios'
+import type { StudioCard } from '@/common/services/api/main/studio'
 import type { ListPage } from '@/common/services/types'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { PagedList, readListPage } from '@/common/lists/pagedList'
-import { studiosOps } from '@/common/services/api/main/studios'
+import { studioOps } from '@/common/services/api/main/studio'
 import { asset } from '@/common/services/env'
 import { sameId } from '@/common/services/reply'
 
@@ -17,7 +17,7 @@ export default class MyTeam extends Screen<MyTeamState> {
   readonly picture = asset('images/studio-card.svg')
   readonly list = new PagedList<StudioCard, ListPage<StudioCard>>({
     size: 10,
-    fetch: (page, size) => this.ctx.call(studiosOps.studioList, { userId: this.ctx.session.doctorId(), page, limit: size }),
+    fetch: (page, size) => this.ctx.call(studioOps.studioList, { userId: this.ctx.session.doctorId(), page, limit: size }),
     read: readListPage,
   })
 

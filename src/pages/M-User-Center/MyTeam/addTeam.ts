@@ -1,8 +1,8 @@
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
 import type { Query } from '@/app/screen'
 import { Screen } from '@/app/screen'
-import { contentOps } from '@/common/services/api/main/content'
-import { studiosOps } from '@/common/services/api/main/studios'
+import { dictOps } from '@/common/services/api/main/dict'
+import { studioOps } from '@/common/services/api/main/studio'
 import { FormModel, required } from '@/common/forms/formModel'
 
 export interface NewStudioValues extends Record<string, unknown> {
@@ -47,7 +47,7 @@ export default class AddTeam extends Screen<AddTeamState> {
   }
 
   private async loadHospitals(): Promise<void> {
-    const r = await this.ctx.call(contentOps.hospitals, { pn: 1, size: 999 })
+    const r = await this.ctx.call(dictOps.hospitals, { pn: 1, size: 999 })
     if (r.ok && Array.isArray(r.data?.records))
       this.state.hospitals = r.data.records.map(h => ({ label: h.name, value: String(h.id), current: false }))
   }
@@ -134,7 +134,7 @@ export default class AddTeam extends Screen<AddTeamState> {
 
   /** The departments of a hospital; only the newest hospital's list lands. */
   private async loadDepartments(hospitalId: string): Promise<void> {
-    const r = await this.latest('departments', () => this.ctx.call(contentOps.departments, { hospitalId, pn: 1, size: 999 }))
+    const r = await this.latest('departments', () => this.ctx.call(dictOps.departments, { hospitalId, pn: 1, size: 999 }))
     if (!r?.ok || !Array.isArray(r.data?.records))
       return // the list stays as it was
     this.state.departments = r.data.records.map(d => ({ label: d.departName, value: String(d.id), current: false }))
@@ -143,7 +143,7 @@ export default class AddTeam extends Screen<AddTeamState> {
   /** "创建": the three fields are checked, then the studio is created and the screen goes back. */
   async create(): Promise<void> {
     await this.form.submit(async (v) => {
-      const r = await this.ctx.call(studiosOps.saveTeam, { createUserId: this.state.creatorId, name: v.name.trim(), hospitalId: v.hospitalId, departmentId: v.departmentId })
+      const r = await this.ctx.call(studioOps.saveTeam, { createUserId: this.state.creatorId, name: v.name.trim(), hospitalId: v.hospitalId, departmentId: v.departmentId })
       if (r.ok) {
         await this.ctx.nav.navigateBack()
         return true

@@ -1,7 +1,7 @@
-import type { StudioMember, StudioQrPayload } from '@/common/services/api/main/studios'
+import type { StudioMember, StudioQrPayload } from '@/common/services/api/main/studio'
 import type { Query } from '@/app/screen'
 import { Screen } from '@/app/screen'
-import { studiosOps } from '@/common/services/api/main/studios'
+import { studioOps } from '@/common/services/api/main/studio'
 import { asset } from '@/common/services/env'
 import { sameId } from '@/common/services/reply'
 
@@ -105,7 +105,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     // a list already shown stays while it is read again
     if (this.state.status[which] !== 'ready')
       this.state.status[which] = 'loading'
-    const r = await this.latest(which, () => this.ctx.call(studiosOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 }))
+    const r = await this.latest(which, () => this.ctx.call(studioOps.userInStudioList, { id: this.state.teamId, auditState: which === 'members' ? '2' : '1', limit: 500, page: 1 }))
     if (!r)
       return
     if (!r.ok) {
@@ -118,7 +118,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   }
 
   private async loadQr(): Promise<void> {
-    const r = await this.latest('qr', () => this.ctx.call(studiosOps.encryption, { studioId: this.state.teamId }))
+    const r = await this.latest('qr', () => this.ctx.call(studioOps.encryption, { studioId: this.state.teamId }))
     if (!r?.ok)
       return
     const text = studioQrText(r.data)
@@ -143,7 +143,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
       return
     const r = await this.once('remove', async () => {
       const answer = await this.ctx.host.feedback.modal({ title: '移除成员', content: `确定将${member.realName ?? ''}移出工作室吗？`, showCancel: true, confirmText: '移除' })
-      return answer.confirm && !this.unloaded ? this.ctx.call(studiosOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId }) : undefined
+      return answer.confirm && !this.unloaded ? this.ctx.call(studioOps.removeMember, { userId: member.id, studioId: member.studioId, userStudioId: member.userStudioId }) : undefined
     })
     if (!r?.ok)
       return
@@ -160,7 +160,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
   async audit(applicant: StudioMember, approve: boolean): Promise<void> {
     if (!this.isOwner)
       return
-    const r = await this.once('audit', () => this.ctx.call(studiosOps.audit, { userStudioIds: applicant.userStudioId, auditState: approve ? '2' : '3' }))
+    const r = await this.once('audit', () => this.ctx.call(studioOps.audit, { userStudioIds: applicant.userStudioId, auditState: approve ? '2' : '3' }))
     if (!r?.ok)
       return
     if (r.data?.code === '1' && r.data?.msg === 'success') {

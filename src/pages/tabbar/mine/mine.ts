@@ -2,7 +2,7 @@ import type { UserInfo } from '@/common/services/types'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { Screen } from '@/app/screen'
 import { asset } from '@/common/services/env'
-import { contentOps } from '@/common/services/api/main/content'
+import { ordersOps } from '@/common/services/api/main/orders'
 import type { RoutePath } from '@/app/routes'
 
 /** One row of the personal-centre menu. */
@@ -68,7 +68,7 @@ export default class Mine extends Screen<MineState> {
   }
 
   private async loadCounts(id: number | string): Promise<void> {
-    const result = await this.latest('counts', () => this.ctx.call(contentOps.showOrderCount(id)))
+    const result = await this.latest('counts', () => this.ctx.call(ordersOps.showOrderCount(id)))
     // a failure keeps the counters as they were
     if (!result?.ok || this.unloaded)
       return

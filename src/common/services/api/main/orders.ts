@@ -1,5 +1,5 @@
 /** Income, order counters and the service-order list on the main doctor service. */
-import type { ListPage } from '../../types'
+import type { ListPage, OrderCount } from '../../types'
 import { MAIN_PATHS } from '../../apiurl'
 import { op, segment } from '../../operation'
 import { isOk } from '../../reply'
@@ -68,6 +68,8 @@ export interface ServiceOrderRequest {
 }
 
 export const ordersOps = {
+  /** Order counters of the mine tab. */
+  showOrderCount: (id: string | number) => op<Record<string, never>, OrderCount>('main', 'GET', `${MAIN_PATHS.showOrderCount}${segment(id)}`),
   myCount: op<IncomeRequest, IncomeReply>('main', 'POST', MAIN_PATHS.myCount, { ok: withData }),
   orderCount: (id: string | number) => op<Record<string, never>, OrderTotals>('main', 'POST', `${MAIN_PATHS.orderCount}${segment(id)}`),
   orderCountByDate: op<{ id: string | number, beginDate: string, endDate: string }, OrderKindCounts>('main', 'POST', MAIN_PATHS.orderCountByDate),

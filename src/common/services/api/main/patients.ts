@@ -1,7 +1,7 @@
-/** The doctor's patients: totals, diseases, the patient page, statistics, outcome series and case-record filing. */
+/** The doctor's patients: totals, diseases, the patient page, statistics and adverse-event rates. */
 import type { ApiResponse, CommandResponse, ListPage, RecordsPage, Studio } from '../../types'
 import { MAIN_PATHS } from '../../apiurl'
-import { command, op, segment, SUCCESS } from '../../operation'
+import { command, op, segment } from '../../operation'
 import { isOk, payload } from '../../reply'
 
 /** `code` "1" and a `data` field. */
@@ -96,7 +96,7 @@ export interface SaveImageRequest {
   createUser: string
 }
 
-type StudioField = { studioIdList: unknown }
+export type StudioField = { studioIdList: unknown }
 
 export const patientOps = {
   myPatientCount: (id: string | number) => op<Record<string, never>, PatientCount | undefined>('main', 'POST', `${MAIN_PATHS.myPatientCount}${segment(id)}`),
@@ -109,17 +109,4 @@ export const patientOps = {
   patientStat: command<{ doctorId: string | number, studioIds: unknown, diseaseCode: string }, PatientStatPayload | undefined>(203, { ok: okWithData }),
   /** Adverse-event rates by disease. */
   aeRateByDisease: command<StudioField & { diseaseCode: string }, GroupedRecord | undefined>(210, { ok: okWithData }),
-  overallSurvival: command<StudioField & { sectionType: 1 }, NameValue[] | undefined>(28, { ok: okWithData }),
-  symptomRelief: command<StudioField & { type: 2, sectionType: 3 }, { dateTime: string, number: number }[] | undefined>(29, { ok: okWithData }),
-  progressionFree: command<StudioField, NameValue[] | undefined>(30, { ok: okWithData }),
-  adverseEvents: command<StudioField, GroupedRecord | undefined>(33, { ok: okWithPayload }),
-  qualityOfLife: command<StudioField & { diseaseCode: string, isSum: true }, NameValue[] | undefined>(34, { ok: SUCCESS.text1 }),
-  symptomReliefRate: command<StudioField, GroupedRecord | undefined>(35, { ok: okWithPayload }),
-  dietaryGuidance: command<{ itemCode: string }, GuidanceRecord[] | undefined>(37, { ok: okWithData }),
-  /** A new case batch number; the test is the inner code alone. */
-  batchNo: command<Record<string, never>, string | undefined>(2, { ok: innerText1 }),
-  saveImage: command<SaveImageRequest, unknown>(75, { ok: innerText1 }),
 }
-
-/** Channel 2 of the upload channel, where case images go. */
-export const CASE_UPLOAD_PATH = `${MAIN_PATHS.upload}2`

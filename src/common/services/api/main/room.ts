@@ -1,6 +1,6 @@
 /** What the consultation room reads and files on the main doctor service. */
 import type { ListPage } from '../../types'
-import type { StudioMember } from './studios'
+import type { StudioMember } from './studio'
 import { MAIN_PATHS } from '../../apiurl'
 import { op, segment } from '../../operation'
 import { isOk } from '../../reply'

@@ -3,6 +3,7 @@ import type { ChartInput } from '@/components/AppChart/chart'
 import type { GuidanceRecord } from '@/common/services/api/main/patients'
 import type { CallResult } from '@/common/services/operation'
 import { Screen } from '@/app/screen'
+import { outcomesOps } from '@/common/services/api/main/outcomes'
 import { patientOps } from '@/common/services/api/main/patients'
 import { sameId } from '@/common/services/reply'
 import { GRADE_NAMES, groupedChart, lineChart, qualitySteps, RELIEF_NAMES } from '../charts'
@@ -162,28 +163,28 @@ export default class OutcomeCharts extends Screen<OutcomeChartsState, { key?: st
     const studioIdList = this.state.studio
     switch (this.state.key) {
       case 'zscq':
-        return this.flaggedLine(() => this.ctx.call(patientOps.overallSurvival, { studioIdList, sectionType: 1 }), points => lineChart(points, '总生存期', { yFromZero: true, ySteps: 5 }))
+        return this.flaggedLine(() => this.ctx.call(outcomesOps.overallSurvival, { studioIdList, sectionType: 1 }), points => lineChart(points, '总生存期', { yFromZero: true, ySteps: 5 }))
       case 'wjzscq':
-        return this.flaggedLine(() => this.ctx.call(patientOps.progressionFree, { studioIdList }), points => lineChart(points, '无进展生存期'))
+        return this.flaggedLine(() => this.ctx.call(outcomesOps.progressionFree, { studioIdList }), points => lineChart(points, '无进展生存期'))
       case 'zzhjl':
         return this.flaggedLine(
-          () => this.ctx.call(patientOps.symptomRelief, { type: 2, studioIdList, sectionType: 3 }),
+          () => this.ctx.call(outcomesOps.symptomRelief, { type: 2, studioIdList, sectionType: 3 }),
           points => lineChart(points.map(p => ({ name: p.dateTime, value: p.number })), '无进展生存期'),
         )
       case 'sczl': {
         const diseaseCode = this.state.disease
-        return this.flaggedLine(() => this.ctx.call(patientOps.qualityOfLife, { diseaseCode, studioIdList, isSum: true }), points => lineChart(points, '生存质量', { yFromZero: true, ySteps: qualitySteps(points), integerTicks: true }))
+        return this.flaggedLine(() => this.ctx.call(outcomesOps.qualityOfLife, { diseaseCode, studioIdList, isSum: true }), points => lineChart(points, '生存质量', { yFromZero: true, ySteps: qualitySteps(points), integerTicks: true }))
       }
       case 'sszd':
         return this.loadGuidance()
       case 'zzhjlold':
-        return this.loadGrouped(0, () => this.ctx.call(patientOps.symptomReliefRate, { studioIdList }), RELIEF_NAMES, true)
+        return this.loadGrouped(0, () => this.ctx.call(outcomesOps.symptomReliefRate, { studioIdList }), RELIEF_NAMES, true)
       case 'blfyfslold':
-        return this.loadGrouped(0, () => this.ctx.call(patientOps.adverseEvents, { studioIdList }), GRADE_NAMES)
+        return this.loadGrouped(0, () => this.ctx.call(outcomesOps.adverseEvents, { studioIdList }), GRADE_NAMES)
       case 'blfyfsl':
         return Promise.all([
-          this.loadGrouped(1, () => this.ctx.call(patientOps.adverseEvents, { studioIdList }), RELIEF_NAMES, false, true),
-          this.loadGrouped(0, () => this.ctx.call(patientOps.symptomReliefRate, { studioIdList }), RELIEF_NAMES, false, true),
+          this.loadGrouped(1, () => this.ctx.call(outcomesOps.adverseEvents, { studioIdList }), RELIEF_NAMES, false, true),
+          this.loadGrouped(0, () => this.ctx.call(outcomesOps.symptomReliefRate, { studioIdList }), RELIEF_NAMES, false, true),
         ]).then(() => {})
       default:
         return Promise.resolve()
@@ -207,7 +208,7 @@ export default class OutcomeCharts extends Screen<OutcomeChartsState, { key?: st
 
   private async loadGuidance(): Promise<void> {
     const sent = this.params()
-    const result = await this.flagged(() => this.ctx.call(patientOps.dietaryGuidance, { itemCode: this.state.disease }))
+    const result = await this.flagged(() => this.ctx.call(outcomesOps.dietaryGuidance, { itemCode: this.state.disease }))
     if (result?.ok)
       this.state.guidance = Array.isArray(result.data) ? result.data : []
     if (result)

@@ -1,7 +1,7 @@
-/** Articles: patient-education articles, news items, and their read and share counters. */
-import type { CommandResponse } from '../../types'
+/** News and articles: the home tab's news lines, patient-education articles, news items, and their read and share counters. */
+import type { CommandResponse, NewsRecord, RecordsPage } from '../../types'
 import { MAIN_PATHS } from '../../apiurl'
-import { command, op, segment } from '../../operation'
+import { command, op, segment, SUCCESS } from '../../operation'
 import { isOk, payload } from '../../reply'
 import { okWithData } from './patients'
 
@@ -25,7 +25,9 @@ export interface ArticleRecord {
 
 const always = () => true
 
-export const educationOps = {
+export const newsOps = {
+  /** News lines of the home tab (command 8); the test is the outer code "1". */
+  news: command<{ type: number, size: string, pn: number }, RecordsPage<NewsRecord>>(8, { ok: SUCCESS.text1 }),
   getEducationById: (id: string | number) => op<Record<string, never>, ArticleRecord>('main', 'POST', `${MAIN_PATHS.getEducationById}${segment(id)}`, { ok: okWithData }),
   /** One news item; a reply without its payload counts as a failure. */
   newsItem: command<{ id: string | number }, ArticleRecord>(9, { ok: r => isOk(r) && !!payload(r as CommandResponse) && typeof payload(r as CommandResponse) === 'object' }),
