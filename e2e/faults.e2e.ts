@@ -1074,8 +1074,9 @@ describe('client fault sweep', () => {
       await inert('the lab sheet card')
       // a consent picture whose address is a script loads nothing and runs nothing
       const consent = await open('#/pages/M-Index/MyScientificResearch/previewPdf?patientId=&projectId=1&hospitalCode=H001', 'pages/M-Index/MyScientificResearch/previewPdf')
-      await page.waitForTimeout(300)
-      expect(await consent.screen.locator('.doc-pic').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(0)
+      // the picture fails to load and the screen says so in its place
+      await text('知情同意书加载失败')(consent)
+      expect(await consent.screen.locator('img').evaluateAll(imgs => imgs.filter(img => (img as HTMLImageElement).naturalWidth > 0).map(img => (img as HTMLImageElement).src))).toEqual([])
       await inert('the consent')
 
       // the in-app web page opens web addresses only, in a sandboxed frame

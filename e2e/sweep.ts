@@ -279,32 +279,48 @@ export class Lane {
   }
 
   /**
-   * Empties the page's store of photos waiting to be uploaded: a run that ends with an upload cut
-   * short (the sign-in expired under it, say) leaves its photo kept, as a doctor's would be, and
-   * the next opening of that screen would take it back.
+   * Empties the page's stores of photos kept for a later visit: those waiting to be uploaded (a
+   * run that ends with an upload cut short, the sign-in expired under it, say, leaves its photo
+   * kept, as a doctor's would be) and the addresses of those uploaded and not filed (a run that
+   * leaves the screen before its save keeps them for the same record): the next opening of that
+   * screen would take them back.
    */
   async forgetKeptFiles(): Promise<void> {
     await this.page.evaluate(async () => {
-      // opened only when it exists: opening it here would create it without its object store
-      if (!(await indexedDB.databases()).some(d => d.name === 'morvane-uploads'))
-        return
-      await new Promise<void>((resolve) => {
-        const open = indexedDB.open('morvane-uploads')
-        open.onerror = () => resolve()
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('files')) {
-            db.close()
-            return resolve()
-          }
-          const tx = db.transaction('files', 'readwrite')
-          tx.objectStore('files').clear()
-          tx.oncomplete = tx.onerror = () => {
-            db.close()
-            resolve()
-          }
-        }
-      })
+      const names = new Set((await indexedDB.databases()).map(d => d.name))
+      // each store opened only when its database exists: opening it here would create it without its object store
+      const clear = (name: string, store: string, drop: (value: unknown) => boolean) => !names.has(name)
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            const open = indexedDB.open(name)
+            open.onerror = () => resolve()
+            open.onsuccess = () => {
+              const db = open.result
+              if (!db.objectStoreNames.contains(store)) {
+                db.close()
+                return resolve()
+              }
+              const tx = db.transaction(store, 'readwrite')
+              const cursor = tx.objectStore(store).openCursor()
+              cursor.onsuccess = () => {
+                const c = cursor.result
+                if (!c)
+                  return
+                if (drop(c.value))
+                  c.delete()
+                c.continue()
+              }
+              tx.oncomplete = tx.onerror = tx.onabort = () => {
+                db.close()
+                resolve()
+              }
+            }
+          })
+      await Promise.all([
+        clear('morvane-uploads', 'files', () => true),
+        // the held saves of the same database stay: only the addresses of uploaded photos go
+        clear('morvane-saves', 'saves', v => typeof (v as { scope?: unknown } | null)?.scope === 'string' && (v as { scope: string }).scope.endsWith('#uploaded')),
+      ])
     })
   }
 
