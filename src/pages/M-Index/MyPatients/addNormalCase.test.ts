@@ -105,6 +105,10 @@ describe('case-record upload', () => {
     expect(a.toasts).toEqual(['上传失败'])
     expect(s.items('LB1').map(i => i.status)).toEqual(['failed', 'done'])
     expect(statusText(s.items('LB1')[0]!)).toBe('上传失败\n点击重试')
+    expect(s.tiles('LB1').map(t => [t.status, t.message, t.label])).toEqual([
+      ['failed', '上传失败\n点击重试', '影像超声图片，上传失败\n点击重试'],
+      ['success', '上传成功', '影像超声图片，上传成功'],
+    ])
     // submitting with a failed photo asks first: "返回重试" sends nothing
     a.feedback.modalAnswers.push(false)
     await s.submit()

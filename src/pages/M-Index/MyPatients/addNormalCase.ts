@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context'
 import type { UploadItem } from '@/common/uploads/uploadQueue'
+import type { UploadTile } from '@/components/UploadTiles/tiles'
 import type { PickedFile } from '@/platform/host'
 import { parseJsonQuery } from '@/app/query'
 import { ROUTE, routeUrl } from '@/app/routes'
@@ -8,6 +9,7 @@ import { batchOps, CASE_UPLOAD_PATH } from '@/common/services/api/main/batch'
 import { keepUploads } from '@/common/uploads/keeping'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
 import { overflowText, UploadQueue } from '@/common/uploads/uploadQueue'
+import { uploadTiles } from '@/components/UploadTiles/tiles'
 import { DICTI_BZ_CODE } from '@/store/storageKeys'
 
 /** The four image groups of a case record, in screen order. */
@@ -126,6 +128,17 @@ export default class AddNormalCase extends Screen<AddNormalCaseState, { params?:
 
   items(group: GroupKey): UploadItem[] {
     return this.queues[group].items
+  }
+
+  /** A group's tiles, each with its state on a strip ("上传成功" on finished ones too). */
+  tiles(group: GroupKey): UploadTile[] {
+    const label = CASE_GROUPS.find(g => g.key === group)?.label ?? ''
+    return uploadTiles(this.items(group), {
+      message: statusText,
+      label: i => `${label}图片，${statusText(i)}`,
+      markDone: true,
+      showHeld: true,
+    })
   }
 
   room(group: GroupKey): number {

@@ -58,6 +58,11 @@ describe('case creation', () => {
     await picking
     expect(page.images(0).map(i => i.url)).toEqual(['/files/c.png', '/files/b.png'])
     expect(page.unfinished(0).map(i => i.status)).toEqual(['failed'])
+    expect(page.tiles(0).map(t => [t.src, t.status, t.label])).toEqual([
+      ['blob:photo-3', undefined, `检查检验照片${page.images(0)[0]!.key}`],
+      ['blob:photo-2', undefined, `检查检验照片${page.images(0)[1]!.key}`],
+      ['blob:photo-1', 'failed', '上传失败 点击重试'],
+    ])
     expect(app.toasts).toEqual(['上传失败'])
     expect(app.feedback.loading.at(-1)).toEqual({ type: 'hide' })
 

@@ -2,12 +2,14 @@ import type { AppContext } from '@/app/context'
 import type { SaveCaseRequest } from '@/common/services/api/main/cases'
 import type { PickedFile } from '@/platform/host'
 import type { UploadItem, UploadSend } from '@/common/uploads/uploadQueue'
+import type { UploadTile } from '@/components/UploadTiles/tiles'
 import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'
 import { caseOps } from '@/common/services/api/main/cases'
 import { keepUploads } from '@/common/uploads/keeping'
 import { pickFailure, UploadQueue } from '@/common/uploads/uploadQueue'
 import { hostUpload, uploadedAddress } from '@/common/uploads/uploadReply'
+import { uploadTiles } from '@/components/UploadTiles/tiles'
 import { date, DATE } from '@/utils/date'
 
 export const UPLOADING = '上传中'
@@ -135,6 +137,20 @@ export default class CreateCase extends Screen<CreateCaseState> {
   /** The text over an unfinished picture: a held one waits for the network (an uploading one shows only the spinner). */
   note(item: UploadItem): string {
     return item.held ? WAITING_NETWORK : ''
+  }
+
+  /**
+   * A section's tiles: the uploaded pictures (named by the section and their key), then the
+   * unfinished ones; one on its way shows only the spinner and cannot be deleted.
+   */
+  tiles(index: number): UploadTile[] {
+    const title = this.sections[index]?.title ?? ''
+    return uploadTiles([...this.images(index), ...this.unfinished(index)], {
+      message: i => i.status === 'failed' ? '上传失败\n点击重试' : this.note(i),
+      label: i => i.status === 'done' ? `${title}${i.key}` : i.status === 'failed' ? '上传失败 点击重试' : '',
+      showHeld: true,
+      lockUploading: true,
+    })
   }
 
   /** "上传": picks pictures and uploads them all at once behind the "上传中" indicator. */
