@@ -1,7 +1,13 @@
+import type { EnrolmentParams } from './addSubject'
 import type { ProjectSetting } from '@/common/services/api/research/projects'
 import { describe, expect, it, vi } from 'vitest'
+import { ROUTE, routeUrl } from '@/app/routes'
 import { createTestApp } from '@/app/testing'
 import { addSubject } from './addSubject'
+
+/** The screens open the enrolment form this way. */
+const enrolmentForm = (app: ReturnType<typeof createTestApp>) => (p: EnrolmentParams) =>
+  app.ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(p) }))
 
 const SAVE = '/rws/rwsSubject/saveSubject'
 const FORM = 'pages/M-Index/MyScientificResearch/AddPatient'
@@ -17,7 +23,7 @@ async function run(s: ProjectSetting | undefined, o: { code?: string, confirm?: 
   app.http.on('POST', SAVE, { code: 1, msg: '添加成功' })
   const busy = { adding: false }
   const reload = vi.fn()
-  await addSubject(app.ctx, { setting: s, projectId: 238, hospitalCode: o.code ?? 'H001', doctorId: 3, busy, reload })
+  await addSubject(app.ctx, { setting: s, projectId: 238, hospitalCode: o.code ?? 'H001', doctorId: 3, busy, reload, openForm: enrolmentForm(app) })
   await app.flush()
   const opened = app.route === FORM ? JSON.parse(app.ctx.nav.top!.query.paramsJSONString!) : undefined
   return { app, reload, opened, saves: app.http.callsTo(SAVE), modals: app.feedback.modals.length, busy }
@@ -64,10 +70,10 @@ describe('the add-subject rule', () => {
     const held = app.http.hold('POST', SAVE)
     const busy = { adding: false }
     const reload = vi.fn()
-    const first = addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy, reload })
+    const first = addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy, reload, openForm: enrolmentForm(app) })
     await held.arrived
     expect(busy.adding).toBe(true)
-    await addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy, reload })
+    await addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy, reload, openForm: enrolmentForm(app) })
     expect(app.http.callsTo(SAVE)).toHaveLength(1)
     await held.fail()
     await first
@@ -80,7 +86,7 @@ describe('the add-subject rule', () => {
     const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
     app.http.on('POST', SAVE, { code: '0', msg: '您在该项目暂无权限，请联系管理员添加' })
     const reload = vi.fn()
-    await addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy: { adding: false }, reload })
+    await addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy: { adding: false }, reload, openForm: enrolmentForm(app) })
     expect(app.toasts).toEqual(['您在该项目暂无权限，请联系管理员添加'])
     expect(reload).not.toHaveBeenCalled()
   })
@@ -91,7 +97,7 @@ describe('the add-subject rule', () => {
   ])('says %s after a direct add', async (_, reply, toast) => {
     const app = createTestApp({ storage: { token: 'T', userInfo: { id: 7 } } })
     app.http.on('POST', SAVE, reply)
-    await addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy: { adding: false }, reload: vi.fn() })
+    await addSubject(app.ctx, { setting: setting(''), projectId: 1, hospitalCode: 'H001', doctorId: 7, busy: { adding: false }, reload: vi.fn(), openForm: enrolmentForm(app) })
     expect(app.toasts).toEqual([toast])
   })
 })

@@ -1,6 +1,5 @@
-import type { AppContext } from '@/app/context'
+import type { SharedContext } from '@/common/context'
 import type { ProjectSetting } from '@/common/services/api/research/projects'
-import { ROUTE, routeUrl } from '@/app/routes'
 import { subjectOps } from '@/common/services/api/research/subjects'
 
 export const NO_NUMBER_FORMAT = '请先配置受试者编号！'
@@ -30,7 +29,11 @@ export interface AddSubjectOptions {
   busy: { adding: boolean }
   /** Reloads the subject list after a direct add. */
   reload: () => unknown
+  /** Opens the enrolment form with these values. */
+  openForm: (params: EnrolmentParams) => unknown
 }
+
+type AddContext = Pick<SharedContext, 'host' | 'call' | 'session'>
 
 /** The codes of a precondition text ("1;2" → ["1", "2"]; the empty text → [""]). */
 export function preconditionCodes(text: unknown): string[] {
@@ -41,7 +44,7 @@ export function preconditionCodes(text: unknown): string[] {
  * The add-subject rule of the subject lists: by the project's number format and precondition,
  * a direct add, a confirmation first, or the enrolment form.
  */
-export async function addSubject(ctx: AppContext, o: AddSubjectOptions): Promise<void> {
+export async function addSubject(ctx: AddContext, o: AddSubjectOptions): Promise<void> {
   const { feedback } = ctx.host
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
   if (!o.setting)
@@ -52,7 +55,7 @@ export async function addSubject(ctx: AppContext, o: AddSubjectOptions): Promise
     return
   }
   const params: EnrolmentParams = { projectId: o.projectId, hospitalCode: o.hospitalCode, doctorId: o.doctorId }
-  const openForm = () => ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(params) }))
+  const openForm = async () => void await o.openForm(params)
   const codes = preconditionCodes(patientSetting.addPatientPrecondition)
   if (codes.length === 1 && codes[0] === '') {
     if (o.hospitalCode)
@@ -75,7 +78,7 @@ export async function addSubject(ctx: AppContext, o: AddSubjectOptions): Promise
 }
 
 /** Adds a subject without enrolment values; the signed-in doctor becomes its researcher. */
-async function directAdd(ctx: AppContext, o: AddSubjectOptions): Promise<void> {
+async function directAdd(ctx: AddContext, o: AddSubjectOptions): Promise<void> {
   if (o.busy.adding)
     return
   o.busy.adding = true

@@ -8,7 +8,7 @@ import { Screen } from '@/app/screen'
 import { batchStatusText, caseOps } from '@/common/services/api/research/cases'
 import { projectOps } from '@/common/services/api/research/projects'
 import { subjectOps } from '@/common/services/api/research/subjects'
-import { addSubject } from '@/pages/M-Index/MyScientificResearch/components/research/addSubject'
+import { addSubject } from '@/common/research/addSubject'
 import { hospitalKey } from '@/store/storageKeys'
 import { DrillLevel } from './components/drillLevel'
 
@@ -213,6 +213,7 @@ export default class DrillDown extends Screen<DrillDownState> {
       doctorId: this.state.doctor?.id,
       busy: this.state,
       reload: () => this.subjects.load(),
+      openForm: p => this.ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(p) })),
     })
   }
 

@@ -1,6 +1,6 @@
 import type { ResearchCentre } from '@/common/services/api/research/projects'
 import type { ChoiceEntry, Selection } from '@/components/PopupSelect/PopupSelect'
-import type { EnrolmentParams } from './components/research/addSubject'
+import type { EnrolmentParams } from '@/common/research/addSubject'
 import type { EnrolmentValues, FormField } from './components/research/enrolment'
 import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context'
 import type { DoctorAppPatient } from '@/common/services/api/research/subjects'
 import type { RecordsPage } from '@/common/services/types'
-import type { EnrolmentParams } from './components/research/addSubject'
+import type { EnrolmentParams } from '@/common/research/addSubject'
 import { ROUTE, routeUrl } from '@/app/routes'
 import { parseJsonQuery } from '@/app/query'
 import { Screen } from '@/app/screen'

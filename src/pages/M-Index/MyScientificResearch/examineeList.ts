@@ -12,7 +12,7 @@ import { projectOps } from '@/common/services/api/research/projects'
 import { outpatientOps, subjectOps } from '@/common/services/api/research/subjects'
 import { asset } from '@/common/services/env'
 import { hospitalKey, STUDIO_ID_LIST } from '@/store/storageKeys'
-import { addSubject } from './components/research/addSubject'
+import { addSubject } from '@/common/research/addSubject'
 import { heldEnrolments, sendHeldEnrolments } from './components/research/enrolment'
 
 export const NO_ROLE = '当前项目暂未分配角色'
@@ -305,6 +305,7 @@ export default class SubjectList extends Screen<SubjectListState> {
       doctorId: this.ctx.session.doctorId(),
       busy: this.state,
       reload: () => this.list.reload(),
+      openForm: p => this.ctx.nav.navigateTo(routeUrl(ROUTE.addPatient, { paramsJSONString: JSON.stringify(p) })),
     })
   }
 
