@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import type { Kind, Outcome, Scope, ScreenCase, Shown, SignIn } from './sweep'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
@@ -13,8 +13,11 @@ import { launchBrowser, shot } from './harness'
 import { address, CLIENT_TEXT, DENIED_TEXT, KINDS, Lane, lowContrastOnPictures, NETWORK_TIMEOUT, openScreen, quiet, signIn, sweepScreen } from './sweep'
 
 const root = new URL('..', import.meta.url).pathname
-/** Screens swept side by side, each in its own profile and fault lane. */
-const LANES = 4
+/**
+ * Screens swept side by side, each in its own profile and fault lane: six where the machine has
+ * the cores for them (a lane is a browser profile and its renderer); SWEEP_LANES sets another number.
+ */
+const LANES = Number(process.env.SWEEP_LANES) || Math.min(6, Math.max(2, availableParallelism() - 2))
 
 type Check = (s: Scope) => Promise<void>
 const POLL = { timeout: 8000 }
@@ -962,6 +965,26 @@ async function onEveryScreen(name: string, check: (lane: Lane, c: ScreenCase) =>
   return found
 }
 
+let markupChecks: Promise<{ low: string[], violations: string[] }> | undefined
+
+/**
+ * The contrast and the axe checks of every screen, from one opening of each (the first test that
+ * asks makes it): axe reads the page first, as the contrast check hides texts while it looks.
+ */
+function checkEveryScreen(): Promise<{ low: string[], violations: string[] }> {
+  markupChecks ??= (async () => {
+    const low: string[] = []
+    const violations: string[] = []
+    const notOpened = await onEveryScreen('markup', async (lane, c) => {
+      violations.push(...(await lane.axeViolations(c.route)).map(v => `${c.route}: ${v}`))
+      low.push(...[...await lane.lowContrast(c.route), ...await lowContrastOnPictures(lane.page, c.route)].map(text => `${c.route}: ${text}`))
+      return []
+    })
+    return { low: [...notOpened, ...low], violations: [...notOpened, ...violations] }
+  })()
+  return markupChecks
+}
+
 describe('client fault sweep', () => {
   it('every screen survives each fault kind on each call it makes', async () => {
     const outcomes: Outcome[] = []
@@ -1004,12 +1027,12 @@ describe('client fault sweep', () => {
 
   // after the sweep, not in it: the engine's work would crowd the sweep's timed checks
   it('draws the text of every screen, as it opens, at WCAG AA contrast', async () => {
-    const low = await onEveryScreen('contrast', async (lane, c) => [...await lane.lowContrast(c.route), ...await lowContrastOnPictures(lane.page, c.route)].map(text => `${c.route}: ${text}`))
+    const { low } = await checkEveryScreen()
     expect(low).toEqual([])
   }, 10 * 60 * 1000)
 
   it('opens every screen free of serious and critical WCAG 2.1 A/AA violations', async () => {
-    const found = await onEveryScreen('axe', async (lane, c) => (await lane.axeViolations(c.route)).map(v => `${c.route}: ${v}`))
+    const found = (await checkEveryScreen()).violations
     console.log(`axe WCAG 2.1 A/AA: ${SCREENS.length} openings of ${new Set(SCREENS.map(c => c.route)).size} screens, ${found.length} serious or critical violations`)
     expect(found).toEqual([])
   }, 10 * 60 * 1000)

@@ -1,5 +1,6 @@
 // npm test: install what is missing, type-check, lint, unit and server tests, then the
 // end-to-end roads in headless Chromium. Ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureDeps, root, run } from './lib.mjs'
@@ -30,12 +31,28 @@ const vitest = (name, args, file) => {
     step(`${name} (suite errors)`, false)
 }
 
-console.log('> type-check')
-step('type-check', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0)
-console.log('> lint')
-step('lint', run('npx', ['eslint', '.']) === 0)
-console.log('> unit and server tests')
+// the type-check and the lint run beside the unit tests; their output follows the tests'
+const beside = (cmd, args) => new Promise((resolve) => {
+  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  child.stdout.on('data', d => (out += d))
+  child.stderr.on('data', d => (out += d))
+  child.on('close', code => resolve({ code, out }))
+  child.on('error', error => resolve({ code: 1, out: String(error) }))
+})
+const checks = [
+  ['type-check', beside('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])],
+  ['lint', beside('npx', ['eslint', '.'])],
+]
+console.log('> unit and server tests (type-check and lint beside them)')
 vitest('unit', [], 'unit.json')
+for (const [name, pending] of checks) {
+  const { code, out } = await pending
+  console.log(`> ${name}`)
+  if (out.trim())
+    console.log(out.trimEnd())
+  step(name, code === 0)
+}
 console.log('> build for the end-to-end roads')
 const built = run('npx', ['vite', 'build', '--mode', 'develop', '--logLevel', 'warn']) === 0
 step('build', built)
