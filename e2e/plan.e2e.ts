@@ -137,7 +137,7 @@ describe('intervention plan, case creation and the patient cards', () => {
     await expect.poll(() => form.locator('.patient .name').textContent()).toBe(patient.patientName)
     for (const field of ['TLB', 'LB1']) {
       const chooser = page.waitForEvent('filechooser')
-      await form.locator(`[data-field="${field}"] .upload`).click()
+      await form.locator(`[data-field="${field}"]`).getByRole('button', { name: '上传', exact: true }).click()
       await (await chooser).setFiles([PHOTO])
       await expect.poll(() => form.locator(`[data-field="${field}"] img.thumb:not(.dim)`).count()).toBe(1)
     }
