@@ -1,6 +1,6 @@
 import type { TestServer } from './testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, startServer } from './testing'
+import { call, mainUpload, signIn, startServer } from './testing'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const PDF = Buffer.from('%PDF-1.4\n%test\n')
@@ -36,14 +36,8 @@ async function upload(content: Buffer, as = token) {
   return JSON.parse(await response.text())
 }
 
-/** A picture stored through the main service's upload channel; answers its address. */
-async function mainUpload(content: Buffer, fields: Record<string, string> = {}): Promise<string> {
-  const data = new FormData()
-  for (const [k, v] of Object.entries(fields)) data.append(k, v)
-  data.append('file', new Blob([new Uint8Array(content)]), 'photo.png')
-  const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: data, headers: { token } })
-  return JSON.parse(await response.text()).data.data
-}
+/** A picture stored through the main service's upload channel by the demo doctor; answers its address. */
+const mainPicture = (content: Buffer, fields: Record<string, string> = {}) => mainUpload(server, token, content, fields)
 
 describe('visit batches', () => {
   it('lists a subject\'s visits in visit order with their status, and none to a doctor outside the project', async () => {
@@ -82,7 +76,7 @@ describe('visit batches', () => {
   })
 
   it('files a photo case as a new visit with its groups, showing the main service\'s pictures as full addresses', async () => {
-    const [aa, bb] = [await mainUpload(PNG), await mainUpload(PNG)]
+    const [aa, bb] = [await mainPicture(PNG), await mainPicture(PNG)]
     const reply = (await form('/rws/clientData/editimage', {
       patientId: subject.id,
       projectId: 1,
@@ -122,12 +116,12 @@ describe('visit batches', () => {
 
   it('ties only pictures of this platform\'s file store to a visit', async () => {
     const batchId = (await batches()).body.data.records[0].patientDiagnosisId
-    const identity = await mainUpload(PNG, { private: '1' })
+    const identity = await mainPicture(PNG, { private: '1' })
     const tie = (resourceJson: string[]) => post('/rws/rwsSubject/saveSubjectResource', { subjectNo: subject.subjectNo, relationNo: batchId, resourceJson })
     for (const outside of ['https://tracker.example/pixel.png?doctor=1', 'http://169.254.169.254/latest/meta-data/', '//tracker.example/x.png', `https://elsewhere.example/api/main/files/${'d'.repeat(32)}.png`, identity])
       expect((await tie([outside])).body, outside).toMatchObject({ code: '0', msg: '参数错误：resourceJson' })
     const photo = (await upload(PNG)).data.path[0]
-    const picture = await mainUpload(PNG)
+    const picture = await mainPicture(PNG)
     expect((await tie([photo, picture, `${server.base}${picture}`])).body.code).toBe('1')
   })
 

@@ -126,9 +126,10 @@ export async function smsCode(server: TestServer, phone: string, service: 'main'
 /** A one-pixel PNG, the smallest picture the upload channels take. */
 export const TINY_PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
-/** Stores a picture through the main service's upload channel as the doctor of `token`; answers its address. */
-export async function mainUpload(server: TestServer, token: string, content: Buffer = TINY_PNG): Promise<string> {
+/** Stores a picture (with the form's other `fields`) through the main service's upload channel as the doctor of `token`; answers its address. */
+export async function mainUpload(server: TestServer, token: string, content: Buffer = TINY_PNG, fields: Record<string, string> = {}): Promise<string> {
   const data = new FormData()
+  for (const [k, v] of Object.entries(fields)) data.append(k, v)
   data.append('file', new Blob([new Uint8Array(content)]), 'photo.png')
   const response = await fetch(server.url('main', '/webApi/upload/2'), { method: 'POST', body: data, headers: { token } })
   return JSON.parse(await response.text()).data.data

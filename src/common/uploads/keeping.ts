@@ -46,18 +46,7 @@ export function keepUploads(ctx: { host: Host, session: { doctorId: () => unknow
     release: (id) => {
       taken!.delete(id)
     },
-    kept: async (max) => {
-      let all: Awaited<ReturnType<typeof keep.list>>
-      try {
-        all = await keep.list(fullScope())
-      }
-      catch {
-        return []
-      }
-      const free = all.filter(k => !taken!.has(k.id)).slice(0, Math.max(0, max))
-      for (const k of free) taken!.add(k.id)
-      return free
-    },
+    kept: max => takeFree(taken, () => keep.list(fullScope()), max),
     ...(records && {
       keepUploaded: async (entry) => {
         try {
@@ -73,19 +62,26 @@ export function keepUploads(ctx: { host: Host, session: { doctorId: () => unknow
         void records.remove(id).catch(() => {}).finally(() => taken!.delete(id))
       },
       keptUploaded: async (max) => {
-        let all: Awaited<ReturnType<typeof records.list>>
-        try {
-          all = await records.list(uploadedScope())
-        }
-        catch {
-          return []
-        }
-        const free = all
-          .filter(k => !taken!.has(k.id) && typeof (k.record as UploadedEntry | undefined)?.url === 'string')
-          .slice(0, Math.max(0, max))
-        for (const k of free) taken!.add(k.id)
+        const free = await takeFree(taken, () => records.list(uploadedScope()), max, k => typeof (k.record as UploadedEntry | undefined)?.url === 'string')
         return free.map(k => ({ id: k.id, entry: k.record as UploadedEntry }))
       },
     }),
   }
+}
+
+/**
+ * Up to `max` of the stored entries that no live queue of this page has taken (and that `usable`
+ * accepts), marked as taken; none when the store cannot be read.
+ */
+async function takeFree<T extends { id: string }>(taken: Set<string>, list: () => Promise<T[]>, max: number, usable: (k: T) => boolean = () => true): Promise<T[]> {
+  let all: T[]
+  try {
+    all = await list()
+  }
+  catch {
+    return []
+  }
+  const free = all.filter(k => !taken.has(k.id) && usable(k)).slice(0, Math.max(0, max))
+  for (const k of free) taken.add(k.id)
+  return free
 }

@@ -182,6 +182,11 @@ export default class SubjectList extends Screen<SubjectListState> {
     return this.state.centres.length === 1
   }
 
+  /** The held enrolments shown above the list; none while the project's subjects cannot be shown. */
+  get heldRows(): HeldRow[] {
+    return this.state.blocked ? [] : this.state.held
+  }
+
   /** "新增受试者" can work: a centre is current and no direct add runs. */
   get canAdd(): boolean {
     return !!this.state.currentCode && !this.state.adding
